@@ -1,0 +1,53 @@
+// A category row: its heading and a strip of app tiles made only near the visible part.
+import type { ReactNode } from 'react';
+import { memo } from 'react';
+import type { AppCategory } from './app_category.ts';
+import { AppItem } from './app_item.tsx';
+import { TILE_WIDTH, tileKey } from './home_focus.ts';
+import type { Direction } from './platform/focus.tsx';
+import { FocusGroup } from './platform/focus.tsx';
+import { visibleRange } from './virtual_window.ts';
+
+/** Tiles made beyond each edge of the strip, so that the next tile exists before it is focused. */
+const OVERSCAN = 3;
+
+export interface AppCategoryWidgetProps {
+  appCategory: AppCategory;
+  row: number;
+  top: number;
+  stripOffset: number;
+  stripWidth: number;
+  onTileFocused: (row: number, index: number) => void;
+  onTileArrow: (row: number, index: number, direction: Direction) => boolean;
+}
+
+export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCategoryWidgetProps): ReactNode {
+  const { appCategory, row, stripOffset } = props;
+  const count = appCategory.entries.length;
+  const range = visibleRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN);
+  const tiles: ReactNode[] = [];
+  for (let i = range.first; i < range.end; i++) {
+    tiles.push(
+      <AppItem
+        key={i}
+        entry={appCategory.entries[i]}
+        category={appCategory.categoryName}
+        focusKey={tileKey(row, i)}
+        row={row}
+        index={i}
+        onTileFocused={props.onTileFocused}
+        onTileArrow={props.onTileArrow}
+      />,
+    );
+  }
+  return (
+    <section className="app-category" style={{ top: props.top }} aria-label={appCategory.categoryName}>
+      <h2 className="app-category-heading">{appCategory.categoryName}</h2>
+      <FocusGroup focusKey={`row:${row}`} className="app-category-strip">
+        <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
+          {tiles}
+        </div>
+      </FocusGroup>
+    </section>
+  );
+});

@@ -1,0 +1,79 @@
+// One app tile: banner, icon, name and version; Select or a tap opens the detail dialog.
+import type { ReactNode } from 'react';
+import { memo } from 'react';
+import { AppDetailScreen } from './app_detail.tsx';
+import { AppIcon } from './app_icon.tsx';
+import { entryName, entryVersion, tileBannerRequest } from './catalogue.ts';
+import { TILE_WIDTH } from './home_focus.ts';
+import type { Direction } from './platform/focus.tsx';
+import { Focusable } from './platform/focus.tsx';
+import { bannerDecodeHeight } from './platform/image_size.ts';
+import { ResizingNetworkImage } from './platform/image_views.tsx';
+import type { Platform } from './platform/platform.ts';
+import { usePlatform } from './platform/platform.ts';
+import { serverBaseUrl } from './settings.ts';
+
+export const SCREEN_BACKGROUND = '#3F3E5B';
+
+export interface AppItemProps {
+  entry: string;
+  category: string;
+  focusKey: string;
+  /** Row and position of the tile in the shown catalogue; the tile is drawn at index × 186. */
+  row: number;
+  index: number;
+  onTileFocused: (row: number, index: number) => void;
+  onTileArrow: (row: number, index: number, direction: Direction) => boolean;
+}
+
+/** Opens the detail screen of the entry in a dialog that hides the home screen. */
+export function show(platform: Platform, entry: string, category: string): void {
+  platform.dialogs.open({
+    label: entryName(entry),
+    barrierColor: SCREEN_BACKGROUND,
+    barrierDismissible: true,
+    render: (close) => (
+      <div className="detail-dialog">
+        <AppDetailScreen entry={entry} category={category} onClose={close} />
+      </div>
+    ),
+  });
+}
+
+export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
+  const platform = usePlatform();
+  const { entry, category } = props;
+  const banner = tileBannerRequest(serverBaseUrl, category, entry);
+  return (
+    <Focusable
+      focusKey={props.focusKey}
+      className="app-item"
+      style={{ left: props.index * TILE_WIDTH }}
+      label={entryName(entry)}
+      onSelect={() => show(platform, entry, category)}
+      onFocused={() => props.onTileFocused(props.row, props.index)}
+      onArrow={(direction) => props.onTileArrow(props.row, props.index, direction)}
+    >
+      <div className="app-item-card">
+        <div className="app-item-banner">
+          <ResizingNetworkImage
+            url={banner.url}
+            headers={banner.headers}
+            width={180}
+            height={140}
+            decodeHeight={bannerDecodeHeight(platform.screen.devicePixelRatio())}
+          />
+        </div>
+        <div className="app-item-info">
+          <div className="app-item-icon">
+            <AppIcon entry={entry} category={category} size={50} />
+          </div>
+          <div className="app-item-texts">
+            <div className="app-item-name">{entryName(entry)}</div>
+            <div className="app-item-version">{`Version: ${entryVersion(entry)}`}</div>
+          </div>
+        </div>
+      </div>
+    </Focusable>
+  );
+});

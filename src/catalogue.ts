@@ -1,0 +1,121 @@
+// The catalogue text, app entries, and every resource key and URL derived from them.
+// Keys are subtle: some URLs encode the whole entry while their "path" header encodes only
+// the entry name. Every caller takes its URL and header from here, never builds its own.
+import { AppCategory } from './app_category.ts';
+import { encode } from './utils.ts';
+
+const LINE_SEPARATOR = '\n';
+const PIECE_SEPARATOR = '!@#';
+const FIELD_SEPARATOR = '__';
+
+/** Cuts at "\n" only and at "!@#"; nothing is trimmed and no piece is dropped. */
+export function parseCatalogue(text: string): AppCategory[] {
+  return text.split(LINE_SEPARATOR).map((line) => {
+    const [name, ...entries] = line.split(PIECE_SEPARATOR);
+    return new AppCategory(name, entries);
+  });
+}
+
+/** Fields between "__", left to right without overlap: 'a___b' gives 'a' and '_b'. */
+export function entryFields(entry: string): string[] {
+  return entry.split(FIELD_SEPARATOR);
+}
+
+export function entryName(entry: string): string {
+  return entryFields(entry)[0];
+}
+
+/** Field 1, or undefined for a one-field entry (which then has no link key). */
+export function entryField1(entry: string): string | undefined {
+  return entryFields(entry)[1];
+}
+
+export function entryVersion(entry: string): string {
+  return entryField1(entry) ?? '1.0';
+}
+
+/** A request to the catalogue server: its URL and its extra request headers. */
+export interface ResourceRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+}
+
+function withPath(url: string, key: string): ResourceRequest {
+  return { url, headers: { path: encode(key) } };
+}
+
+export function iconRequest(base: string, category: string, entry: string): ResourceRequest {
+  const key = `${category}/${entryName(entry)}.jpg`;
+  return withPath(`${base}images/${encode(key)}.jpg`, key);
+}
+
+export function tileBannerRequest(base: string, category: string, entry: string): ResourceRequest {
+  return withPath(
+    `${base}images/${encode(`${category}/${entry}_banner`)}_banner.jpg`,
+    `${category}/${entryName(entry)}_banner.jpg`,
+  );
+}
+
+export function screenshotRequest(base: string, category: string, entry: string, index: number): ResourceRequest {
+  return withPath(
+    `${base}images/${encode(`${category}/${entry}_${index}`)}.jpg`,
+    `${category}/${entryName(entry)}_${index}.jpg`,
+  );
+}
+
+export function startupBannerRequest(base: string): ResourceRequest {
+  return withPath(`${base}images/banner.jpg`, 'banner.jpg');
+}
+
+export function descriptionRequest(base: string, category: string, entry: string): ResourceRequest {
+  return withPath(`${base}descriptions`, `${category}/${entryName(entry)}.txt`);
+}
+
+/** Undefined for a one-field entry: it has no field 1 to suffix the key with. */
+export function linkRequest(base: string, category: string, entry: string): ResourceRequest | undefined {
+  const field1 = entryField1(entry);
+  if (field1 === undefined) return undefined;
+  return withPath(`${base}descriptions`, `${category}/${entryName(entry)}.link_${field1}`);
+}
+
+export function packageRequest(base: string, category: string, entry: string): ResourceRequest {
+  return withPath(`${base}apps`, `${category}/${entryName(entry)}.apk`);
+}
+
+export function catalogueRequest(base: string, fingerprint: string): ResourceRequest {
+  return { url: `${base}app-list`, headers: { deviceInfo: fingerprint } };
+}
+
+/** The package file's local path, or undefined when the entry would leave the folder. */
+export function packageFilePath(folder: string, entry: string): string | undefined {
+  if (entry.includes('/')) return undefined;
+  return `${folder}/${entry}.apk`;
+}
+
+export interface PackageInfo {
+  buildNumber: string;
+  version: string;
+}
+
+export interface AndroidDeviceInfo {
+  brand: string;
+  device: string;
+  host: string;
+  id: string;
+}
+
+export const UNKNOWN_DEVICE_FINGERPRINT = '0';
+
+/** Six fields joined by "," with nothing escaped. */
+export function deviceFingerprint(pkg: PackageInfo, device: AndroidDeviceInfo): string {
+  return [pkg.buildNumber, pkg.version, device.brand, device.device, device.host, device.id].join(',');
+}
+
+/**
+ * A header value must be ISO-8859-1 for the browser to send it at all: one Vietnamese letter
+ * in a device name would otherwise make every catalogue request fail. Such characters are
+ * sent as "?" so that the catalogue still loads and the fingerprint stays readable.
+ */
+export function headerSafe(value: string): string {
+  return value.replace(/[^\t\x20-\x7e\x80-\xff]/g, '?');
+}

@@ -1,0 +1,47 @@
+// The on-screen keyboard's text. Nothing the keyboard draws depends on it, so a key press
+// never redraws the keyboard: it only reports the whole text to the owner.
+import { State } from './platform/stateful.tsx';
+
+export interface DKeyboardWidget {
+  onChange: (text: string) => void;
+}
+
+/** Four rows, each centred; "," types a space and "." deletes the last character. */
+export const KEYBOARD_ROWS: readonly (readonly string[])[] = [
+  ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+  ['q', 'w', 'e', 'r', 't', 'y', 'u', 'i', 'o', 'p'],
+  ['a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l'],
+  ['z', 'x', 'c', 'v', 'b', 'n', 'm', ',', '.'],
+];
+
+export const SPACE_KEY = ',';
+export const BACKSPACE_KEY = '.';
+
+/** The text after one key press. */
+export function applyKey(text: string, key: string): string {
+  if (key === BACKSPACE_KEY) return text === '' ? '' : text.slice(0, -1);
+  return text + (key === SPACE_KEY ? ' ' : key);
+}
+
+// eslint-disable-next-line @typescript-eslint/naming-convention
+export class _DKeyboardState<W extends DKeyboardWidget = DKeyboardWidget> extends State<W> {
+  text = '';
+  private readonly afterFirstFrame: (fn: () => void) => void;
+
+  constructor(widget: W, afterFirstFrame: (fn: () => void) => void) {
+    super(widget);
+    this.afterFirstFrame = afterFirstFrame;
+  }
+
+  override initState(): void {
+    // Tells the owner, once the keyboard shows, that the text is empty again.
+    this.afterFirstFrame(() => {
+      if (this.mounted) this.widget.onChange('');
+    });
+  }
+
+  handleChange(key: string): void {
+    this.text = applyKey(this.text, key);
+    this.widget.onChange(this.text);
+  }
+}

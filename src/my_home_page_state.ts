@@ -1,0 +1,114 @@
+// The home screen's state: the catalogue as last loaded, the part of it on screen, the
+// start-up purge of the download folder and the back-key rule.
+import type { AppCategory } from './app_category.ts';
+import { UNKNOWN_DEVICE_FINGERPRINT, deviceFingerprint, headerSafe, parseCatalogue } from './catalogue.ts';
+import { fetchCatalogue } from './catalogue_server.ts';
+import { FileChannel, fileChannelName } from './file_channel.ts';
+import type { Platform } from './platform/platform.ts';
+import type { SearchWorker } from './platform/search_worker_client.ts';
+import { State } from './platform/stateful.tsx';
+import { serverBaseUrl } from './settings.ts';
+
+export const BACK_PRESS_WINDOW_MS = 2000;
+
+export interface MyHomePageHooks {
+  /** Opens the start-up banner dialog. */
+  openStartupBanner(): void;
+}
+
+// eslint-disable-next-line @typescript-eslint/naming-convention
+export class _MyHomePageState extends State<object> {
+  shownCategories: readonly AppCategory[] = [];
+  allCategories: readonly AppCategory[] = [];
+  backPressCount = 0;
+
+  private readonly platform: Platform;
+  private readonly hooks: MyHomePageHooks;
+  private readonly baseUrl: string;
+  private worker: SearchWorker | null = null;
+  // A search result is shown only if no later search started and no load completed since.
+  private latestSearch = 0;
+  private catalogueGeneration = 0;
+
+  constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string = serverBaseUrl) {
+    super({});
+    this.platform = platform;
+    this.hooks = hooks;
+    this.baseUrl = baseUrl;
+  }
+
+  override initState(): void {
+    void this.load();
+    void this.deleteCache();
+  }
+
+  /** Fetches and installs the catalogue; a failure changes nothing and is not reported. */
+  async load(): Promise<void> {
+    try {
+      const pkg = await this.platform.packageInfo.getPackageInfo();
+      let fingerprint = UNKNOWN_DEVICE_FINGERPRINT;
+      try {
+        fingerprint = headerSafe(deviceFingerprint(pkg, await this.platform.deviceInfo().androidInfo()));
+      } catch {
+        fingerprint = UNKNOWN_DEVICE_FINGERPRINT;
+      }
+      const response = await fetchCatalogue(this.platform.http, this.baseUrl, fingerprint);
+      this.setState(() => {
+        const categories = parseCatalogue(response.text);
+        this.allCategories = categories;
+        this.shownCategories = categories;
+        this.catalogueGeneration++;
+        this.searchWorker().setCatalogue(categories);
+        if (response.showBanner) this.showStartupBanner();
+      });
+    } catch {
+      // Silent by design: the screen keeps what it had.
+    }
+  }
+
+  /** Deletes the download folder with everything in it, once per start. */
+  async deleteCache(): Promise<void> {
+    try {
+      const folder = await new FileChannel(this.platform.channel(fileChannelName)).getAppExternalFolder();
+      if (folder === null) return;
+      if (await this.platform.fileSystem.dirExists(folder)) await this.platform.fileSystem.deleteDirRecursive(folder);
+    } catch {
+      // A later download creates the folder again.
+    }
+  }
+
+  showStartupBanner(): void {
+    this.hooks.openStartupBanner();
+  }
+
+  /** Shows the categories whose entries contain the text; only the latest text's result wins. */
+  async search(text: string): Promise<void> {
+    const id = ++this.latestSearch;
+    const generation = this.catalogueGeneration;
+    try {
+      const result = await this.searchWorker().search(text.toLowerCase());
+      if (id !== this.latestSearch || generation !== this.catalogueGeneration) return;
+      this.setState(() => {
+        this.shownCategories = result;
+      });
+    } catch {
+      // shownCategories stays as it was.
+    }
+  }
+
+  /** The back key on the home screen: moves the focus; a second press within 2 s leaves. */
+  handleBack(): boolean {
+    this.platform.focusNext();
+    this.backPressCount += 1;
+    this.platform.timers.setTimeout(() => {
+      this.backPressCount = 0;
+    }, BACK_PRESS_WINDOW_MS);
+    if (this.backPressCount > 1) this.platform.leaveApp();
+    return false;
+  }
+
+  private searchWorker(): SearchWorker {
+    this.worker ??= this.platform.searchWorker();
+    return this.worker;
+  }
+}

@@ -1,0 +1,65 @@
+// The Platform of a real browser or Android WebView.
+import { registerBrowserFileHost } from './browser_file_host.ts';
+import { bitmapDecoder, cacheStorageDisk, fetchImage } from './browser_images.ts';
+import type { PackageInfoService } from './device_info.ts';
+import { browserDeviceInfo } from './device_info.ts';
+import { DialogStack } from './dialogs.ts';
+import { spatialFocus } from './focus.tsx';
+import { FetchHttpClient } from './http.ts';
+import { ImageCache } from './image_cache.ts';
+import type { AndroidBridge } from './method_channel.ts';
+import { MethodHost, androidChannel } from './method_channel.ts';
+import { OpfsFileSystem } from './opfs_file_system.ts';
+import type { DrawableImage, Platform } from './platform.ts';
+import { focusablesIn, nextFocusKey } from './screen_layers.ts';
+import type { SearchWorker } from './search_worker_client.ts';
+import { WebSearchWorker } from './search_worker_client.ts';
+
+export interface BrowserPlatformOptions {
+  packageInfo: PackageInfoService;
+  fileChannelName: string;
+  imageCacheByteLimit: number;
+  createSearchWorker: () => Worker;
+  leaveApp: () => void;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const fileSystem = new OpfsFileSystem();
+  const bridge = (window as Window & { TovalyAndroid?: AndroidBridge }).TovalyAndroid;
+  const host = new MethodHost();
+  if (!bridge) registerBrowserFileHost(host, options.fileChannelName, fileSystem);
+  const cache = new ImageCache<DrawableImage>(options.imageCacheByteLimit);
+  const focus = spatialFocus;
+  let worker: SearchWorker | null = null;
+  return {
+    http: new FetchHttpClient(),
+    fileSystem,
+    channel: (name) => (bridge ? androidChannel(bridge, name) : host.channel(name)),
+    packageInfo: options.packageInfo,
+    deviceInfo: () => browserDeviceInfo(),
+    timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms) },
+    afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    focus,
+    focusNext: () => {
+      const layer = document.querySelector<HTMLElement>('[data-layer="home"]');
+      if (!layer) return;
+      const keys = focusablesIn(layer).map((el) => el.dataset.focusKey ?? '');
+      const next = nextFocusKey(keys, focus.currentKey());
+      if (next) focus.focus(next);
+    },
+    dialogs: new DialogStack(focus),
+    screen: {
+      size: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      devicePixelRatio: () => window.devicePixelRatio || 1,
+    },
+    images: {
+      cache,
+      loader: { cache, fetch: fetchImage, decoder: bitmapDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
+      cachedDisk: cacheStorageDisk('tovaly-images'),
+      bannerDisk: cacheStorageDisk('tovaly-banners'),
+    },
+    searchWorker: () => (worker ??= new WebSearchWorker(options.createSearchWorker())),
+    leaveApp: options.leaveApp,
+  };
+}
+

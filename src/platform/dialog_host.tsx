@@ -1,0 +1,30 @@
+// Draws the open dialogs above the home screen, each on its barrier, each a focus boundary.
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import type { DialogStack } from './dialogs.ts';
+import { FocusGroup } from './focus.tsx';
+
+export function DialogHost({ dialogs }: { dialogs: DialogStack }): ReactNode {
+  const open = useSyncExternalStore(
+    (listener) => dialogs.subscribe(listener),
+    () => dialogs.dialogs,
+  );
+  return open.map((dialog) => (
+    <div
+      key={dialog.id}
+      className="dialog-barrier"
+      data-layer={`dialog-${dialog.id}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={dialog.spec.label}
+      style={{ background: dialog.spec.barrierColor }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && dialog.spec.barrierDismissible) dialog.close();
+      }}
+    >
+      <FocusGroup focusKey={`dialog-${dialog.id}`} boundary className="dialog-frame">
+        {dialog.spec.render(() => dialog.close())}
+      </FocusGroup>
+    </div>
+  ));
+}

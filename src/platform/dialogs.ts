@@ -1,0 +1,75 @@
+// The stack of modal dialogs over the home screen. Back closes the top one; focus goes back
+// to the control that had it when the dialog opened.
+import type { ReactNode } from 'react';
+import type { FocusService } from './focus.tsx';
+
+export interface DialogSpec {
+  /** CSS colour of the barrier that covers the screen behind the dialog. */
+  barrierColor: string;
+  /** A tap on the barrier closes the dialog. */
+  barrierDismissible: boolean;
+  /** Names the dialog for assistive technology and tests. */
+  label: string;
+  render: (close: () => void) => ReactNode;
+}
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly spec: DialogSpec;
+  close(): void;
+  /** Resolves once the dialog has closed. */
+  readonly closed: Promise<void>;
+}
+
+export class DialogStack {
+  private stack: OpenDialog[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private readonly focus: FocusService;
+
+  constructor(focus: FocusService) {
+    this.focus = focus;
+  }
+
+  get dialogs(): readonly OpenDialog[] {
+    return this.stack;
+  }
+
+  open(spec: DialogSpec): OpenDialog {
+    const previousFocus = this.focus.currentKey();
+    let resolveClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const dialog: OpenDialog = {
+      id: this.nextId++,
+      spec,
+      closed,
+      close: () => {
+        if (!this.stack.includes(dialog)) return;
+        this.stack = this.stack.filter((d) => d !== dialog);
+        this.notify();
+        if (previousFocus !== null) this.focus.focus(previousFocus);
+        resolveClosed();
+      },
+    };
+    this.stack = [...this.stack, dialog];
+    this.notify();
+    return dialog;
+  }
+
+  /** Closes the top dialog; false when none is open. */
+  closeTop(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

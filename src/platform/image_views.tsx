@@ -1,0 +1,154 @@
+// The three network image views. Each resolves a decoded image through image_loader and
+// draws it on a canvas; CSS object-fit does contain/cover within the room the view is given.
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { loadCachedImage, loadPlainImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
+import type { DrawableImage } from './platform.ts';
+import { usePlatform } from './platform.ts';
+
+export type ImageFit = 'contain' | 'cover';
+
+type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: boolean } | { kind: 'failed' };
+
+function Bitmap({ image, fit, fade, style }: { image: DrawableImage; fit: ImageFit; fade: boolean; style?: CSSProperties }): ReactNode {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [shown, setShown] = useState(!fade);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.width = image.width;
+    canvas.height = image.height;
+    try {
+      canvas.getContext('2d')?.drawImage(image, 0, 0);
+    } catch {
+      // A bitmap evicted (closed) before it was drawn leaves the box empty.
+    }
+  }, [image]);
+  useEffect(() => {
+    if (!fade) return;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [fade]);
+  return (
+    <canvas
+      ref={ref}
+      className={fade ? 'image-fade' : undefined}
+      style={{ ...style, width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: shown ? 1 : 0 }}
+    />
+  );
+}
+
+/** Resolves an image for the key, reporting each phase; results for an unmounted view are dropped. */
+function useImage(key: string, cached: () => DrawableImage | undefined, load: () => Promise<DrawableImage>, attempt = 0): Phase {
+  const [phase, setPhase] = useState<Phase>(() => {
+    const hit = cached();
+    return hit ? { kind: 'ready', image: hit, fade: false } : { kind: 'loading' };
+  });
+  useEffect(() => {
+    const hit = cached();
+    if (hit) {
+      setPhase((p) => (p.kind === 'ready' && p.image === hit ? p : { kind: 'ready', image: hit, fade: false }));
+      return;
+    }
+    let live = true;
+    setPhase({ kind: 'loading' });
+    load().then(
+      (image) => live && setPhase({ kind: 'ready', image, fade: true }),
+      () => live && setPhase({ kind: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+    // The key names the image; the loader functions are remade on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, attempt]);
+  return phase;
+}
+
+interface BoxProps {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  width: number;
+  height: number;
+  borderRadius?: number | string;
+  className?: string;
+}
+
+function boxStyle(p: BoxProps): CSSProperties {
+  return { width: p.width, height: p.height, maxWidth: '100%', maxHeight: '100%', borderRadius: p.borderRadius, overflow: 'hidden', position: 'relative', flex: 'none' };
+}
+
+/** Icons and screenshots: disk cache by URL, memory by URL, fade in, no retry. */
+export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuilder: () => ReactNode }): ReactNode {
+  const { images } = usePlatform();
+  const phase = useImage(
+    props.url,
+    () => images.cache.get(props.url),
+    () => loadCachedImage(images.loader, images.cachedDisk, props.url, props.headers),
+  );
+  return (
+    <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
+      {phase.kind === 'ready' && <Bitmap image={phase.image} fit={props.fit} fade={phase.fade} />}
+      {phase.kind === 'failed' && props.errorBuilder()}
+      {phase.kind !== 'failed' && <div className={phase.kind === 'ready' && phase.fade ? 'placeholder placeholder-out' : 'placeholder'} />}
+    </div>
+  );
+}
+
+/** Tile banners: decoded at decodeHeight at most, retried on connection failures. */
+export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number }): ReactNode {
+  const { images } = usePlatform();
+  const [attempt, setAttempt] = useState(0);
+  const key = resizingCacheKey(props.url, props.decodeHeight);
+  const phase = useImage(
+    key,
+    () => images.cache.get(key),
+    () => loadResizedImage(images.loader, images.bannerDisk, props.url, props.headers, props.decodeHeight),
+    attempt,
+  );
+  return (
+    <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
+      {phase.kind === 'ready' && <Bitmap image={phase.image} fit="cover" fade={phase.fade} />}
+      {phase.kind === 'failed' && (
+        <div
+          className="image-error"
+          onClick={(event) => {
+            // A pointer tap reloads; it must not also open the tile beneath.
+            event.stopPropagation();
+            setAttempt((n) => n + 1);
+          }}
+        >
+          <PictureIcon />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The view's own picture icon, in teal, shown when a banner cannot be loaded. */
+function PictureIcon(): ReactNode {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="#009688"
+        d="M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z"
+      />
+    </svg>
+  );
+}
+
+/** The start-up banner: no disk cache. */
+export function PlainNetworkImage(props: BoxProps & { fallback: () => ReactNode }): ReactNode {
+  const { images } = usePlatform();
+  const phase = useImage(
+    props.url,
+    () => images.cache.get(props.url),
+    () => loadPlainImage(images.loader, props.url, props.headers),
+  );
+  return (
+    <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
+      {phase.kind === 'ready' && <Bitmap image={phase.image} fit="cover" fade={false} />}
+      {phase.kind === 'failed' && props.fallback()}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+// Routes the remote's keys before spatial navigation sees them: Back closes the top dialog or
+// reaches the home screen; arrows and Select act only inside the top layer.
+import type { DialogStack } from './dialogs.ts';
+import type { FocusService } from './focus.tsx';
+import { remoteKeyOf } from './remote_keys.ts';
+import { focusIsIn, focusablesIn, topLayer } from './screen_layers.ts';
+
+export interface KeyRouting {
+  /** The home screen's back handler; answers whether the home screen may close (never). */
+  homeBack: (() => boolean) | null;
+  dispose(): void;
+}
+
+/** The message an Android host posts into the page for the remote's Back key. */
+export const HOST_BACK_MESSAGE = 'tovaly:back';
+
+export function installKeyRouting(win: Window, dialogs: DialogStack, focus: FocusService): KeyRouting {
+  const routing: KeyRouting = { homeBack: null, dispose: () => undefined };
+  const back = (): void => {
+    if (!dialogs.closeTop()) routing.homeBack?.();
+  };
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const key = remoteKeyOf(event);
+    if (key === null) return;
+    if (key === 'back') {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) back();
+      return;
+    }
+    const layer = topLayer(win.document);
+    if (!layer || focusIsIn(layer, win.document)) return;
+    // Nothing of the top layer has the focus (nothing takes it by itself when a screen or
+    // dialog opens): an arrow focuses its first control, and Select does nothing.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (key === 'select') return;
+    const first = focusablesIn(layer)[0]?.dataset.focusKey;
+    if (first) focus.focus(first);
+  };
+  const onMessage = (event: MessageEvent): void => {
+    if (event.source === win && event.data === HOST_BACK_MESSAGE) back();
+  };
+  win.addEventListener('keydown', onKeyDown, true);
+  win.addEventListener('message', onMessage);
+  routing.dispose = () => {
+    win.removeEventListener('keydown', onKeyDown, true);
+    win.removeEventListener('message', onMessage);
+  };
+  return routing;
+}

@@ -1,0 +1,60 @@
+// A FileSystem over a real folder, for tests and tools that run in Node.
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import type { FileSystem } from './file_system.ts';
+import { pathNames } from './file_system.ts';
+
+export class NodeFileSystem implements FileSystem {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = root;
+  }
+
+  private real(path: string): string {
+    return join(this.root, ...pathNames(path));
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return (await fs.stat(this.real(path)).catch(() => null))?.isDirectory() ?? false;
+  }
+  async createDir(path: string): Promise<void> {
+    await fs.mkdir(this.real(path));
+  }
+  async deleteDirRecursive(path: string): Promise<void> {
+    const real = this.real(path);
+    if (!(await fs.stat(real)).isDirectory()) throw new Error(`not a folder: ${path}`);
+    await fs.rm(real, { recursive: true });
+  }
+  async fileExists(path: string): Promise<boolean> {
+    return (await fs.stat(this.real(path)).catch(() => null))?.isFile() ?? false;
+  }
+  async createFile(path: string): Promise<void> {
+    await fs.writeFile(this.real(path), new Uint8Array(0));
+  }
+  async writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+    const handle = await fs.open(this.real(path), 'r+');
+    try {
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
+        done += bytesWritten;
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+  async fileSize(path: string): Promise<number> {
+    return (await fs.stat(this.real(path))).size;
+  }
+  async readFile(path: string): Promise<Blob> {
+    return new Blob([await fs.readFile(this.real(path))]);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(this.real(from), this.real(to));
+  }
+  async deleteFile(path: string): Promise<void> {
+    await fs.unlink(this.real(path));
+  }
+}

@@ -1,0 +1,64 @@
+// The browser's FileSystem: the Origin Private File System, driven from a dedicated worker
+// because only workers may open the sync access handles that append in place.
+import type { FileSystem } from './file_system.ts';
+import type { OpfsOp, OpfsReply } from './opfs_protocol.ts';
+
+export class OpfsFileSystem implements FileSystem {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: OpfsReply) => void }>();
+
+  private call(op: OpfsOp): Promise<boolean | number | Blob | null> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+        this.pending.get(event.data.id)?.resolve(event.data);
+        this.pending.delete(event.data.id);
+      };
+    }
+    const id = this.nextId++;
+    const worker = this.worker;
+    return new Promise<OpfsReply>((resolve) => {
+      this.pending.set(id, { resolve });
+      worker.postMessage({ id, ...op });
+    }).then((reply) => {
+      if (reply.ok) return reply.value;
+      const error = new Error(reply.message);
+      error.name = reply.name;
+      throw error;
+    });
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'dirExists', path })) === true;
+  }
+  async createDir(path: string): Promise<void> {
+    await this.call({ op: 'createDir', path });
+  }
+  async deleteDirRecursive(path: string): Promise<void> {
+    await this.call({ op: 'deleteDirRecursive', path });
+  }
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'fileExists', path })) === true;
+  }
+  async createFile(path: string): Promise<void> {
+    await this.call({ op: 'createFile', path });
+  }
+  async writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'writeAt', path, offset, bytes });
+  }
+  async fileSize(path: string): Promise<number> {
+    return Number(await this.call({ op: 'fileSize', path }));
+  }
+  async readFile(path: string): Promise<Blob> {
+    const value = await this.call({ op: 'readFile', path });
+    if (!(value instanceof Blob)) throw new Error('storage returned no file');
+    return value;
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from, to });
+  }
+  async deleteFile(path: string): Promise<void> {
+    await this.call({ op: 'deleteFile', path });
+  }
+}

@@ -1,0 +1,64 @@
+// The search runs on a module Web Worker that is started once and reused: it receives the
+// catalogue once per load and then only the search texts.
+import { AppCategory } from '../app_category.ts';
+import type { CategoryTuple } from '../filter.ts';
+import { FoldedCatalogue, fromTuples, toTuples } from '../filter.ts';
+
+export type SearchRequest = { type: 'catalogue'; categories: CategoryTuple[] } | { type: 'search'; id: number; text: string };
+export type SearchReply = { id: number; ok: true; categories: CategoryTuple[] } | { id: number; ok: false };
+
+export interface SearchWorker {
+  setCatalogue(categories: readonly AppCategory[]): void;
+  /** The categories of the last catalogue sent that match the (lower-cased) text. */
+  search(text: string): Promise<AppCategory[]>;
+}
+
+export class WebSearchWorker implements SearchWorker {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (c: AppCategory[]) => void; reject: (e: Error) => void }>();
+
+  constructor(worker: Worker) {
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<SearchReply>) => {
+      const reply = event.data;
+      const waiter = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (!waiter) return;
+      if (reply.ok) waiter.resolve(fromTuples(reply.categories));
+      else waiter.reject(new Error('search failed'));
+    };
+    worker.onerror = () => {
+      for (const waiter of this.pending.values()) waiter.reject(new Error('search worker failed'));
+      this.pending.clear();
+    };
+  }
+
+  setCatalogue(categories: readonly AppCategory[]): void {
+    const message: SearchRequest = { type: 'catalogue', categories: toTuples(categories) };
+    this.worker.postMessage(message);
+  }
+
+  search(text: string): Promise<AppCategory[]> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const message: SearchRequest = { type: 'search', id, text };
+      this.worker.postMessage(message);
+    });
+  }
+}
+
+/** The same protocol without a thread, for environments that have no Worker (Node tests). */
+export class InProcessSearchWorker implements SearchWorker {
+  private catalogue = new FoldedCatalogue([]);
+
+  setCatalogue(categories: readonly AppCategory[]): void {
+    this.catalogue = new FoldedCatalogue(toTuples(categories));
+  }
+
+  search(text: string): Promise<AppCategory[]> {
+    const catalogue = this.catalogue;
+    return new Promise((resolve) => setTimeout(() => resolve(fromTuples(catalogue.search(text))), 0));
+  }
+}

@@ -1,0 +1,24 @@
+/// <reference lib="webworker" />
+// The background worker of the search: keeps the catalogue it was last sent, folded once,
+// and answers each search text with the matching categories.
+import type { CategoryTuple } from './filter.ts';
+import { FoldedCatalogue } from './filter.ts';
+import type { SearchRequest, SearchReply } from './platform/search_worker_client.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let catalogue = new FoldedCatalogue([]);
+
+scope.onmessage = (event: MessageEvent<SearchRequest>) => {
+  const message = event.data;
+  if (message.type === 'catalogue') {
+    catalogue = new FoldedCatalogue(message.categories as CategoryTuple[]);
+    return;
+  }
+  let reply: SearchReply;
+  try {
+    reply = { id: message.id, ok: true, categories: catalogue.search(message.text) };
+  } catch {
+    reply = { id: message.id, ok: false };
+  }
+  scope.postMessage(reply);
+};
