@@ -1,0 +1,65 @@
+// The catalogue server each test talks to, and helpers that drive the app as a remote does.
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import type { CatalogueServer, RequestRecord } from '../server/catalogue_server.ts';
+import { createCatalogueServer } from '../server/catalogue_server.ts';
+import { E2E_APP_DIR, E2E_BASE, E2E_PORT, E2E_SAMPLE_DIR } from './env.ts';
+
+export interface CatalogueOptions {
+  banner?: boolean;
+  root?: string;
+}
+
+export interface RunningCatalogue {
+  requests: RequestRecord[];
+  close(): Promise<void>;
+}
+
+export async function startCatalogue(options: CatalogueOptions = {}): Promise<RunningCatalogue> {
+  const running: CatalogueServer = createCatalogueServer({ root: options.root ?? E2E_SAMPLE_DIR, banner: options.banner, appDir: E2E_APP_DIR });
+  const sockets = new Set<import('node:net').Socket>();
+  running.server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    running.server.once('error', reject);
+    running.server.listen(E2E_PORT, '127.0.0.1', () => resolve());
+  });
+  return {
+    requests: running.requests,
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        running.server.close(() => resolve());
+      }),
+  };
+}
+
+export const test = base.extend<{ catalogueOptions: CatalogueOptions; catalogue: RunningCatalogue }>({
+  catalogueOptions: [{}, { option: true }],
+  catalogue: async ({ catalogueOptions }, use) => {
+    const running = await startCatalogue(catalogueOptions);
+    await use(running);
+    await running.close();
+  },
+});
+
+export { expect };
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(E2E_BASE);
+  await expect(page.locator('.app-category-heading').first()).toBeVisible();
+}
+
+export async function focusedKey(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? null);
+}
+
+/** Presses a key and lets the frame that answers it be drawn. */
+export async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}

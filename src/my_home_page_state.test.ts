@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileChannelName } from './file_channel.ts';
+import { _MyHomePageState } from './my_home_page_state.ts';
+import { PlatformException } from './platform/method_channel.ts';
+import type { HttpFixture } from './test_support/http_fixture.ts';
+import { startHttpFixture, text } from './test_support/http_fixture.ts';
+import type { TestPlatform } from './test_support/test_platform.ts';
+import { createTestPlatform, until } from './test_support/test_platform.ts';
+
+let server: HttpFixture;
+let platform: TestPlatform;
+let banners: number;
+
+function homeState(): _MyHomePageState {
+  banners = 0;
+  const state = new _MyHomePageState(platform, { openStartupBanner: () => banners++ }, server.base);
+  state.attach(() => undefined);
+  return state;
+}
+
+const names = (state: _MyHomePageState) => state.shownCategories.map((c) => c.categoryName);
+
+beforeEach(async () => {
+  server = await startHttpFixture();
+  platform = createTestPlatform();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('load', () => {
+  it('sends the fingerprint and installs one list as both lists', async () => {
+    server.on('/app-list', text('Games!@#Alpha__2.1!@#Beta\nTools'));
+    const state = homeState();
+    await state.load();
+    expect(server.requests.filter((r) => r.url === '/app-list')).toHaveLength(2); // initState's and ours
+    expect(server.requests[0].headers.deviceinfo).toBe('7,1.2.3,acme,box,build-host,QP1A');
+    expect(names(state)).toEqual(['Games', 'Tools']);
+    expect(state.allCategories).toBe(state.shownCategories);
+  });
+
+  it.each([
+    ['1', 1],
+    ['true', 0],
+    ['01', 0],
+    ['', 0],
+    ['1, 1', 0],
+  ])('banner header %j opens %i banner dialog(s)', async (value, expected) => {
+    server.on('/app-list', text('A', { banner: value }));
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => banners++ }, server.base);
+    banners = 0;
+    await state.load();
+    expect(banners).toBe(expected);
+  });
+
+  it('sends "0" when the device information fails', async () => {
+    platform.setDeviceInfo(new Error('no device'));
+    server.on('/app-list', text('A'));
+    await new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base).load();
+    expect(server.requests[0].headers.deviceinfo).toBe('0');
+  });
+
+  it('sends nothing when the package information fails', async () => {
+    platform.setPackageInfo(new Error('no package'));
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    expect(server.requests).toHaveLength(0);
+    expect(state.allCategories).toEqual([]);
+  });
+
+  it('still loads when a device name is not sendable as a header', async () => {
+    platform.setDeviceInfo({ brand: 'Hãng', device: 'Hộp', host: 'h', id: 'i' });
+    server.on('/app-list', text('A'));
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    expect(server.requests[0].headers.deviceinfo).toBe('7,1.2.3,Hãng,H?p,h,i');
+    expect(names(state)).toEqual(['A']);
+  });
+
+  it('parses the body of an error status like any other', async () => {
+    server.on('/app-list', text('Oops!@#x', {}, 500));
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    expect(names(state)).toEqual(['Oops']);
+  });
+
+  it.each([
+    ['invalid UTF-8 under charset utf-8', text(new Uint8Array([0x41, 0xc3, 0x28]))],
+    ['a malformed Content-Type', text('B', { 'Content-Type': 'nonsense' })],
+    ['a connection reset', (_req: unknown, res: { socket: { destroy(): void } | null }) => res.socket?.destroy()],
+  ])('keeps the previous catalogue after %s', async (_name, failing) => {
+    server.on('/app-list', text('Old!@#x'));
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    server.on('/app-list', failing as never);
+    await state.load();
+    expect(names(state)).toEqual(['Old']);
+  });
+
+  it('reads bytes without a charset as ISO-8859-1', async () => {
+    server.on('/app-list', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(Buffer.from([0x41, 0xc3, 0x28]));
+    });
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    expect(names(state)).toEqual(['AÃ(']);
+  });
+
+  it('lets the last load to complete decide when loads overlap', async () => {
+    let call = 0;
+    server.on('/app-list', (_req, res) => {
+      const n = ++call;
+      // The first request answers last.
+      setTimeout(() => text(`Load${n}`)(_req, res), n === 1 ? 150 : 10);
+    });
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await Promise.all([state.load(), state.load()]);
+    expect(names(state)).toEqual(['Load1']);
+  });
+});
+
+describe('initState', () => {
+  it('starts the load and the purge of the download folder once', async () => {
+    mkdirSync(join(platform.root, 'downloads', 'sub'), { recursive: true });
+    writeFileSync(join(platform.root, 'downloads', 'sub', 'x.apk'), 'x');
+    server.on('/app-list', text('A'));
+    const state = homeState();
+    await until(() => state.allCategories.length === 1 && !existsSync(join(platform.root, 'downloads')));
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('deleteCache', () => {
+  const state = () => new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+
+  it('does nothing when the folder is missing', async () => {
+    await expect(state().deleteCache()).resolves.toBeUndefined();
+    expect(existsSync(join(platform.root, 'downloads'))).toBe(false);
+  });
+
+  it('deletes the folder itself with everything in it', async () => {
+    mkdirSync(join(platform.root, 'downloads'));
+    writeFileSync(join(platform.root, 'downloads', 'a.apk'), 'a');
+    await state().deleteCache();
+    expect(existsSync(join(platform.root, 'downloads'))).toBe(false);
+  });
+
+  it.each([
+    ['a host error', async () => Promise.reject(new PlatformException('E', 'no'))],
+    ['no path', async () => null],
+    ['a reply of the wrong type', async () => 42],
+  ])('ends silently on %s', async (_name, reply) => {
+    mkdirSync(join(platform.root, 'downloads'));
+    platform.host.register(fileChannelName, 'getAppExternalFolder', reply);
+    await expect(state().deleteCache()).resolves.toBeUndefined();
+    expect(existsSync(join(platform.root, 'downloads'))).toBe(true);
+  });
+});
+
+describe('handleBack', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [1500, 1],
+    [2500, 0],
+    [1999, 1],
+    [2000, 0],
+  ])('two presses %i ms apart leave the app %i time(s)', (gap, leaves) => {
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    expect(state.handleBack()).toBe(false);
+    vi.advanceTimersByTime(gap);
+    expect(state.handleBack()).toBe(false);
+    expect(platform.left).toBe(leaves);
+    expect(platform.focusedNext).toBe(2);
+  });
+
+  it('moves the focus before it leaves', () => {
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    state.handleBack();
+    state.handleBack();
+    expect(platform.events).toEqual(['focusNext', 'focusNext', 'leaveApp']);
+  });
+
+  it('forgets each press two seconds after it', () => {
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    state.handleBack();
+    expect(state.backPressCount).toBe(1);
+    vi.advanceTimersByTime(2000);
+    expect(state.backPressCount).toBe(0);
+  });
+});

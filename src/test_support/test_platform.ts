@@ -1,0 +1,113 @@
+// A Platform for Node tests: real HTTP (fetch) and real files in a temp folder, with the
+// host, timers, focus and dialogs replaced by recording fakes.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileChannelName } from '../file_channel.ts';
+import type { AndroidDeviceInfo, PackageInfo } from '../catalogue.ts';
+import { DialogStack } from '../platform/dialogs.ts';
+import type { FocusService } from '../platform/focus.tsx';
+import { FetchHttpClient } from '../platform/http.ts';
+import { ImageCache } from '../platform/image_cache.ts';
+import type { DiskCache } from '../platform/image_loader.ts';
+import { MethodHost } from '../platform/method_channel.ts';
+import { NodeFileSystem } from '../platform/node_file_system.ts';
+import type { DrawableImage, Platform } from '../platform/platform.ts';
+import { InProcessSearchWorker } from '../platform/search_worker_client.ts';
+
+export const TEST_FOLDER = '/downloads';
+
+export interface TestPlatform extends Platform {
+  root: string;
+  host: MethodHost;
+  events: string[];
+  left: number;
+  focusedNext: number;
+  setPackageInfo(info: PackageInfo | Error): void;
+  setDeviceInfo(info: AndroidDeviceInfo | Error): void;
+}
+
+export function memoryDisk(): DiskCache & { store: Map<string, Uint8Array> } {
+  const store = new Map<string, Uint8Array>();
+  return {
+    store,
+    match: async (url) => store.get(url),
+    put: async (url, bytes) => void store.set(url, bytes),
+    delete: async (url) => void store.delete(url),
+  };
+}
+
+export function createTestPlatform(): TestPlatform {
+  const root = mkdtempSync(join(tmpdir(), 'tovaly-'));
+  const fileSystem = new NodeFileSystem(root);
+  const host = new MethodHost();
+  const events: string[] = [];
+  host.register(fileChannelName, 'getAppExternalFolder', async () => TEST_FOLDER);
+  host.register(fileChannelName, 'openFile', async (path) => {
+    events.push(`openFile ${String(path)}`);
+    return true;
+  });
+  let packageInfo: PackageInfo | Error = { buildNumber: '7', version: '1.2.3' };
+  let deviceInfo: AndroidDeviceInfo | Error = { brand: 'acme', device: 'box', host: 'build-host', id: 'QP1A' };
+  const focus: FocusService = { currentKey: () => null, focus: () => true };
+  const cache = new ImageCache<DrawableImage>(629_145_600);
+  const platform: TestPlatform = {
+    root,
+    host,
+    events,
+    left: 0,
+    focusedNext: 0,
+    setPackageInfo: (info) => (packageInfo = info),
+    setDeviceInfo: (info) => (deviceInfo = info),
+    http: new FetchHttpClient(),
+    fileSystem,
+    channel: (name) => host.channel(name),
+    packageInfo: {
+      getPackageInfo: async () => {
+        if (packageInfo instanceof Error) throw packageInfo;
+        return packageInfo;
+      },
+    },
+    deviceInfo: () => ({
+      androidInfo: async () => {
+        if (deviceInfo instanceof Error) throw deviceInfo;
+        return deviceInfo;
+      },
+    }),
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+    afterNextFrame: (fn) => setTimeout(fn, 0),
+    focus,
+    focusNext: () => {
+      platform.focusedNext++;
+      events.push('focusNext');
+    },
+    dialogs: new DialogStack(focus),
+    screen: { size: () => ({ width: 1920, height: 1080 }), devicePixelRatio: () => 1 },
+    images: {
+      cache,
+      loader: {
+        cache,
+        fetch: async () => ({ status: 404, body: new Uint8Array() }),
+        decoder: { decode: async () => ({ width: 1, height: 1, close: () => undefined }) as unknown as DrawableImage },
+        sleep: async () => undefined,
+      },
+      cachedDisk: memoryDisk(),
+      bannerDisk: memoryDisk(),
+    },
+    searchWorker: () => new InProcessSearchWorker(),
+    leaveApp: () => {
+      platform.left++;
+      events.push('leaveApp');
+    },
+  };
+  return platform;
+}
+
+/** Waits until the condition holds, polling the event loop (for work started without waiting). */
+export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
