@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { WRITE_THRESHOLD, _AppDetailScreenState } from './app_detail_state.ts';
+import type { FileSystem } from './platform/file_system.ts';
+import type { HttpClient } from './platform/http.ts';
+import type { HttpFixture } from './test_support/http_fixture.ts';
+import { startHttpFixture, text } from './test_support/http_fixture.ts';
+import type { TestPlatform } from './test_support/test_platform.ts';
+import { createTestPlatform, until } from './test_support/test_platform.ts';
+
+let server: HttpFixture;
+let platform: TestPlatform;
+let writes: number[];
+
+const CATEGORY = 'Trò chơi';
+
+/** A package body: ZIP magic, then filler. */
+function pkg(size: number): Buffer {
+  const b = Buffer.alloc(size, 0x61);
+  Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(b);
+  return b;
+}
+
+/** Sends the body in the given chunk sizes, each flushed on its own, with Content-Length unless told. */
+function chunked(body: Buffer, sizes: number[], opts: { length?: boolean; status?: number } = {}) {
+  return (_req: unknown, res: ServerResponse) => {
+    res.writeHead(opts.status ?? 200, opts.length === false ? {} : { 'Content-Length': String(body.length) });
+    let at = 0;
+    const next = () => {
+      if (at >= body.length) return res.end();
+      const size = sizes.shift() ?? body.length - at;
+      res.write(body.subarray(at, at + size));
+      at += size;
+      setTimeout(next, 5);
+    };
+    next();
+  };
+}
+
+function detail(entry: string): _AppDetailScreenState {
+  const state = new _AppDetailScreenState({ entry, category: CATEGORY }, platform, server.base);
+  state.attach(() => undefined);
+  return state;
+}
+
+const folder = () => join(platform.root, 'downloads');
+const files = () => (existsSync(folder()) ? readdirSync(folder()) : []);
+const opened = () => platform.events.filter((e) => e.startsWith('openFile'));
+
+beforeEach(async () => {
+  server = await startHttpFixture();
+  platform = createTestPlatform();
+  writes = [];
+  // Record the size of each write the download makes.
+  const fs: FileSystem = platform.fileSystem;
+  const writeAt = fs.writeAt.bind(fs);
+  fs.writeAt = async (path, offset, bytes) => {
+    writes.push(bytes.length);
+    return writeAt(path, offset, bytes);
+  };
+  server.on('/descriptions', text('Mô tả'));
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('getDescription', () => {
+  it('shows the body whatever the status, decoded by its charset', async () => {
+    server.on('/descriptions', text('Lỗi máy chủ', {}, 500));
+    const state = detail('Alpha__1.0');
+    await until(() => state.description !== '');
+    expect(state.description).toBe('Lỗi máy chủ');
+    expect(server.requests[0].headers.path).toBe(Buffer.from(`${CATEGORY}/Alpha.txt`).toString('base64'));
+  });
+
+  it('drops a description that arrives after tear-down', async () => {
+    server.on('/descriptions', (_req, res) => setTimeout(() => text('late')(_req, res), 50));
+    const state = detail('Alpha__1.0');
+    state.detach();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(state.description).toBe('');
+  });
+});
+
+/** A package response with exactly these chunks (a socket would split them as it likes). */
+function exactChunks(body: Buffer, sizes: number[], contentLength: number | null = body.length): HttpClient {
+  const real = platform.http;
+  return {
+    get: (url, headers) => real.get(url, headers),
+    stream: async (url, headers) => {
+      if (!url.endsWith('/apps')) return real.stream(url, headers);
+      let at = 0;
+      const rest = [...sizes];
+      return {
+        status: 200,
+        headers: { get: () => null },
+        contentLength,
+        body: {
+          read: async () => {
+            await new Promise((r) => setTimeout(r, 1));
+            if (at >= body.length) return { done: true };
+            const size = rest.shift() ?? body.length - at;
+            const value = new Uint8Array(body.subarray(at, at + size));
+            at += size;
+            return { done: false, value };
+          },
+          cancel: () => undefined,
+        },
+      };
+    },
+  };
+}
+
+describe('_downloadApk: batches', () => {
+  it.each([
+    ['exactly 400,000 bytes in small chunks: one write at the end', WRITE_THRESHOLD, [100_000, 100_000, 100_000, 100_000], [WRITE_THRESHOLD], 0],
+    ['a chunk crossing the threshold is written at once with what came before', 700_000, [300_000, 200_000, 200_000], [500_000, 200_000], 500_000],
+    ['the last chunk crossing it leaves nothing for the end', 500_000, [300_000, 200_000], [500_000], 500_000],
+    ['one big chunk', 1_000_000, [1_000_000], [1_000_000], 1_000_000],
+    ['400,001 bytes in one chunk', WRITE_THRESHOLD + 1, [WRITE_THRESHOLD + 1], [WRITE_THRESHOLD + 1], WRITE_THRESHOLD + 1],
+  ])('%s', async (_name, size, sizes, expectedWrites, received) => {
+    const body = pkg(size);
+    platform.http = exactChunks(body, sizes);
+    const state = detail('Alpha__1.0');
+    const progress: number[] = [];
+    state.attach(() => progress.push(state.progress));
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(writes).toEqual(expectedWrites);
+    expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
+    expect(files()).toEqual(['Alpha__1.0.apk']);
+    expect(state.isDownloading).toBe(false);
+    expect(state.progress).toBe(1);
+    // The end write is not counted: receivedBytes holds only the batches.
+    expect(state.receivedBytes).toBe(received);
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
+  });
+
+  it('without Content-Length fills the bar at the first write', async () => {
+    platform.http = exactChunks(pkg(900_000), [450_000, 450_000], null);
+    const state = detail('Alpha__1.0');
+    const seen: number[] = [];
+    state.attach(() => seen.push(state.progress));
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(state.totalBytes).toBe(0);
+    expect(seen.some((p) => p === Infinity)).toBe(true);
+  });
+
+  it('saves under the whole entry and requests by the entry name', async () => {
+    server.on('/apps', chunked(pkg(10), []));
+    const state = detail('Đua Xe__2.0__beta');
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(server.requests.find((r) => r.url === '/apps')?.headers.path).toBe(Buffer.from(`${CATEGORY}/Đua Xe.apk`).toString('base64'));
+    expect(opened()).toEqual([`openFile /downloads/Đua Xe__2.0__beta.apk`]);
+  });
+});
+
+describe('_downloadApk: the link of a package the server lacks', () => {
+  it('follows a link with a trailing line break', async () => {
+    server.on('/apps', text('none', {}, 404));
+    server.on('/descriptions', (req, res) => {
+      const key = Buffer.from(String(req.headers.path), 'base64').toString('utf-8');
+      text(key.endsWith('.link_1.5') ? `${server.base}mirror/a.apk\r\n` : 'desc')(req, res);
+    });
+    server.on('/mirror/a.apk', chunked(pkg(1000), []));
+    const state = detail('Alpha__1.5');
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(readFileSync(join(folder(), 'Alpha__1.5.apk')).length).toBe(1000);
+  });
+
+  it.each([
+    ['a one-field entry', 'Solo', `${'http://x/'}`],
+    ['a javascript: link', 'Alpha__1.0', 'javascript:alert(1)'],
+    ['a file: link', 'Alpha__1.0', 'file:///etc/passwd'],
+    ['a relative link', 'Alpha__1.0', '/mirror/a.apk'],
+  ])('fails on %s', async (_name, entry, link) => {
+    server.on('/apps', text('none', {}, 404));
+    server.on('/descriptions', text(link));
+    const state = detail(entry);
+    await state._downloadApk();
+    expect(state.isDownloading).toBe(true);
+    expect(state.progress).toBe(0);
+    expect(files()).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+});
+
+describe('_downloadApk: a package already there', () => {
+  it('sends the request, reads no body, and fills the bar after the host replies', async () => {
+    mkdirSync(folder());
+    writeFileSync(join(folder(), 'Alpha__1.0.apk'), pkg(10));
+    server.on('/apps', chunked(pkg(2_000_000), [1000]));
+    let release: () => void = () => undefined;
+    platform.host.register('halvorn.tovaly/file', 'openFile', async () => {
+      platform.events.push('openFile');
+      await new Promise<void>((r) => (release = r));
+      return true;
+    });
+    const state = detail('Alpha__1.0');
+    const done = state._downloadApk();
+    await until(() => platform.events.includes('openFile'));
+    expect(state.isDownloading).toBe(true);
+    expect(state.progress).toBe(0);
+    release();
+    await done;
+    expect(state.isDownloading).toBe(false);
+    expect(state.progress).toBe(1);
+    expect(writes).toEqual([]);
+    expect(server.requests.filter((r) => r.url === '/apps')).toHaveLength(1);
+  });
+});
+
+describe('_downloadApk: whole packages only', () => {
+  const cutShort = (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Length': '1000000' });
+    res.write(pkg(600_000));
+    setTimeout(() => res.destroy(), 20);
+  };
+  const reset = (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Length': '1000000' });
+    res.write(pkg(100_000));
+    setTimeout(() => res.socket?.resetAndDestroy(), 20);
+  };
+  const noLengthEarlyClose = (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+    res.write(pkg(100_000));
+    setTimeout(() => res.socket?.destroy(), 20);
+  };
+
+  it.each([
+    ['a body cut short of its Content-Length', cutShort],
+    ['a reset connection', reset],
+    ['chunked encoding without its last chunk', noLengthEarlyClose],
+    ['a 500 with an HTML body', text('<html>error</html>', { 'Content-Type': 'text/html' }, 500)],
+    ['a 200 that is no package', text('<html>login page</html>', { 'Content-Type': 'text/html' })],
+  ])('hands nothing over and leaves no file after %s', async (_name, handler) => {
+    server.on('/apps', handler);
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(opened()).toEqual([]);
+    expect(files()).toEqual([]);
+    expect(state.isDownloading).toBe(true);
+  });
+
+  it('never writes a file for an entry holding "/"', async () => {
+    server.on('/apps', chunked(pkg(1000), []));
+    const state = detail('../../evil__1.0');
+    await state._downloadApk();
+    state.detach();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(files()).toEqual([]);
+    expect(opened()).toEqual([]);
+    expect(readdirSync(platform.root)).toEqual(['downloads']);
+  });
+
+  it('runs one transfer at a time', async () => {
+    server.on('/apps', chunked(pkg(900_000), [100_000]));
+    const state = detail('Alpha__1.0');
+    await Promise.all([state._downloadApk(), state._downloadApk()]);
+    await until(() => opened().length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.filter((r) => r.url === '/apps')).toHaveLength(1);
+    expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).length).toBe(900_000);
+  });
+});
+
+describe('dispose', () => {
+  it('mid-transfer: writes nothing more, runs no end, deletes the file', async () => {
+    let finish: () => void = () => undefined;
+    server.on('/apps', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000000' });
+      res.write(pkg(500_000));
+      finish = () => res.end(Buffer.alloc(500_000));
+    });
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => writes.length === 1);
+    state.detach();
+    finish();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(writes).toHaveLength(1);
+    expect(files()).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+
+  it('deletes the package file once the host names the folder', async () => {
+    server.on('/apps', chunked(pkg(100), []));
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(files()).toEqual(['Alpha__1.0.apk']);
+    state.detach();
+    await until(() => files().length === 0);
+  });
+});

@@ -1,0 +1,288 @@
+// The detail screen's state: its description, and the download of its package into the
+// download folder and the hand-over to the host. See download.md beside this file.
+import { descriptionRequest, entryName, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
+import { fetchText } from './catalogue_server.ts';
+import { FileChannel, fileChannelName } from './file_channel.ts';
+import type { StreamedResponse } from './platform/http.ts';
+import type { Platform } from './platform/platform.ts';
+import { State } from './platform/stateful.tsx';
+import { serverBaseUrl } from './settings.ts';
+
+/** The buffer is written once it holds more than this many bytes. */
+export const WRITE_THRESHOLD = 400_000;
+
+/** A package is a ZIP archive: it starts with a local file header. */
+const PACKAGE_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+
+/** Suffix of the file a download is written to until it is whole. */
+export const PARTIAL_SUFFIX = '.part';
+
+export interface AppDetailWidget {
+  entry: string;
+  category: string;
+}
+
+class DownloadFailed extends Error {}
+
+function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+// eslint-disable-next-line @typescript-eslint/naming-convention
+export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> extends State<W> {
+  isDownloading = false;
+  progress = 0.0;
+  description = '';
+  totalBytes = 0;
+  receivedBytes = 0;
+  response: StreamedResponse | undefined;
+  /** Package bytes received and not yet written, as the chunks they came in. */
+  buffer: Uint8Array[] | undefined;
+  isDisposed = false;
+
+  private readonly platform: Platform;
+  private readonly baseUrl: string;
+  private bufferLength = 0;
+  /** Bytes safely in the partial file: the offset of the next write. */
+  private written = 0;
+  private head: number[] = [];
+  private running = false;
+  private writeFailedAtEnd = false;
+
+  constructor(widget: W, platform: Platform, baseUrl: string = serverBaseUrl) {
+    super(widget);
+    this.platform = platform;
+    this.baseUrl = baseUrl;
+  }
+
+  get entry(): string {
+    return this.widget.entry;
+  }
+
+  get category(): string {
+    return this.widget.category;
+  }
+
+  override initState(): void {
+    void this.getDescription();
+  }
+
+  async getDescription(): Promise<void> {
+    try {
+      const text = await fetchText(this.platform.http, descriptionRequest(this.baseUrl, this.category, this.entry));
+      this.setState(() => {
+        this.description = text;
+      });
+    } catch {
+      // The description stays empty.
+    }
+  }
+
+  private fileChannel(): FileChannel {
+    return new FileChannel(this.platform.channel(fileChannelName));
+  }
+
+  /** Downloads the package and hands it to the host; a failure leaves the screen as it is. */
+  async _downloadApk(): Promise<void> {
+    // One transfer at a time: a second press cannot write a second stream into the file.
+    if (this.running) return;
+    this.running = true;
+    let handedToPump = false;
+    try {
+      this.setState(() => {
+        this.isDownloading = true;
+      });
+      let response = await this.platform.http.stream(...this.args(packageRequest(this.baseUrl, this.category, this.entry)));
+      this.response = response;
+      if (response.status === 404) {
+        response.body.cancel();
+        const lookup = linkRequest(this.baseUrl, this.category, this.entry);
+        if (!lookup) throw new DownloadFailed('a one-field entry has no link');
+        const link = parseLink((await fetchText(this.platform.http, lookup)).trim());
+        this.stopIfDisposed();
+        response = await this.platform.http.stream(link);
+        this.response = response;
+      }
+      // An error page is no package, wherever it came from.
+      if (response.status < 200 || response.status > 299) {
+        response.body.cancel();
+        throw new DownloadFailed(`status ${response.status}`);
+      }
+      this.totalBytes = response.contentLength ?? 0;
+      const folder = await this.fileChannel().getAppExternalFolder();
+      this.stopIfDisposed(response);
+      if (folder === null) throw new DownloadFailed('no download folder');
+      const fs = this.platform.fileSystem;
+      if (!(await fs.dirExists(folder))) await fs.createDir(folder);
+      const path = packageFilePath(folder, this.entry);
+      if (path === undefined) {
+        response.body.cancel();
+        throw new DownloadFailed('the entry would leave the download folder');
+      }
+      if (await fs.fileExists(path)) {
+        response.body.cancel();
+        await this.fileChannel().openFile(path);
+        this.setState(() => {
+          this.isDownloading = false;
+          this.progress = 1.0;
+        });
+        return;
+      }
+      this.stopIfDisposed(response);
+      const partial = path + PARTIAL_SUFFIX;
+      await fs.createFile(partial);
+      this.buffer = [];
+      this.bufferLength = 0;
+      this.written = 0;
+      this.head = [];
+      this.writeFailedAtEnd = false;
+      handedToPump = true;
+      void this.pump(response, path, partial);
+    } catch {
+      // Silent by design: isDownloading stays true and "Tải về" stays disabled.
+    } finally {
+      if (!handedToPump) this.running = false;
+    }
+  }
+
+  private args(request: { url: string; headers: Readonly<Record<string, string>> }): [string, Readonly<Record<string, string>>] {
+    return [request.url, request.headers];
+  }
+
+  /** The screen went away while we waited: stop before anything is created or opened. */
+  private stopIfDisposed(response?: StreamedResponse): void {
+    if (!this.isDisposed) return;
+    response?.body.cancel();
+    throw new DownloadFailed('screen closed');
+  }
+
+  /** Reads the body chunk by chunk; each batch is written before the next chunk is read. */
+  private async pump(response: StreamedResponse, path: string, partial: string): Promise<void> {
+    let failed = false;
+    try {
+      for (;;) {
+        let next: Awaited<ReturnType<StreamedResponse['body']['read']>>;
+        try {
+          next = await response.body.read();
+        } catch {
+          failed = true;
+          break;
+        }
+        if (next.done) break;
+        await this.onChunk(next.value, partial);
+      }
+      await this.onEnd(failed, response, path, partial);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async onChunk(chunk: Uint8Array, partial: string): Promise<void> {
+    if (this.isDisposed || !this.buffer) return;
+    if (this.head.length < 4) this.head.push(...chunk.subarray(0, 4 - this.head.length));
+    this.buffer.push(chunk);
+    this.bufferLength += chunk.length;
+    if (this.bufferLength <= WRITE_THRESHOLD) return;
+    const bytes = concat(this.buffer, this.bufferLength);
+    try {
+      await this.platform.fileSystem.writeAt(partial, this.written, bytes);
+    } catch {
+      // Kept in the buffer: the write is tried again with the next chunk.
+      this.buffer = [bytes];
+      return;
+    }
+    this.written += bytes.length;
+    this.setState(() => {
+      this.receivedBytes += bytes.length;
+      this.progress = this.receivedBytes / this.totalBytes;
+      this.buffer = [];
+      this.bufferLength = 0;
+    });
+  }
+
+  private async onEnd(streamFailed: boolean, response: StreamedResponse, path: string, partial: string): Promise<void> {
+    if (this.isDisposed) return;
+    const fs = this.platform.fileSystem;
+    const removePartial = () => fs.deleteFile(partial).catch(() => undefined);
+    const buffer = this.buffer ?? [];
+    if (this.bufferLength > 0) {
+      try {
+        await fs.writeAt(partial, this.written, concat(buffer, this.bufferLength));
+        this.written += this.bufferLength;
+      } catch {
+        this.writeFailedAtEnd = true;
+      }
+    }
+    // Only a whole package is handed over: nothing cut short, nothing that is no ZIP.
+    const cutShort = response.contentLength !== null && this.written !== response.contentLength;
+    const notAPackage = PACKAGE_MAGIC.some((b, i) => this.head[i] !== b);
+    if (streamFailed || this.writeFailedAtEnd || cutShort || notAPackage || this.isDisposed) {
+      await removePartial();
+      return;
+    }
+    try {
+      await fs.rename(partial, path);
+    } catch {
+      await removePartial();
+      return;
+    }
+    if (this.isDisposed) {
+      // Closed while the file was being completed: dispose found nothing to delete yet.
+      await fs.deleteFile(path).catch(() => undefined);
+      return;
+    }
+    this.setState(() => {
+      this.isDownloading = false;
+      this.progress = 1.0;
+    });
+    try {
+      await this.fileChannel().openFile(path);
+    } catch {
+      // The state was set before the call.
+    }
+  }
+
+  override dispose(): void {
+    this.isDisposed = true;
+    void this.deletePackageFile();
+  }
+
+  private async deletePackageFile(): Promise<void> {
+    try {
+      const folder = await this.fileChannel().getAppExternalFolder();
+      if (folder === null) return;
+      const path = packageFilePath(folder, this.entry);
+      if (path === undefined) return;
+      const fs = this.platform.fileSystem;
+      for (const file of [path, path + PARTIAL_SUFFIX]) {
+        if (await fs.fileExists(file)) await fs.deleteFile(file);
+      }
+    } catch {
+      // Nothing to report; the next start purges the folder.
+    }
+  }
+
+  /** For the screen: the entry's name. */
+  get name(): string {
+    return entryName(this.entry);
+  }
+}
+
+/** The link must be an absolute http(s) URL; anything else is no usable address. */
+export function parseLink(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new DownloadFailed('the link is not a URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new DownloadFailed('the link is not http(s)');
+  return url.href;
+}

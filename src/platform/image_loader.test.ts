@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import type { DecodedImage } from './image_cache.ts';
+import { ImageCache } from './image_cache.ts';
+import type { DiskCache, ImageLoaderDeps } from './image_loader.ts';
+import { evictCachedImage, fetchWithRetry, loadCachedImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
+import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
+
+/** A JPEG header with a baseline frame of the given size. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3, 0, 0, 0, 0]);
+}
+
+function disk(): DiskCache & { store: Map<string, Uint8Array> } {
+  const store = new Map<string, Uint8Array>();
+  return { store, match: async (u) => store.get(u), put: async (u, b) => void store.set(u, b), delete: async (u) => void store.delete(u) };
+}
+
+interface Fake extends DecodedImage {
+  resizeHeight?: number;
+}
+
+function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[], sleeps: number[] = []): ImageLoaderDeps<Fake> & { fetches: number; decodes: (number | undefined)[] } {
+  const cache = new ImageCache<Fake>(629_145_600);
+  const d = {
+    cache,
+    fetches: 0,
+    decodes: [] as (number | undefined)[],
+    fetch: async () => {
+      const next = responses[Math.min(d.fetches, responses.length - 1)];
+      d.fetches++;
+      return next();
+    },
+    decoder: {
+      decode: async (bytes: Uint8Array, resizeHeight?: number): Promise<Fake> => {
+        d.decodes.push(resizeHeight);
+        const size = imageSize(bytes);
+        if (!size) throw new Error('not an image');
+        const height = resizeHeight ?? size.height;
+        return { width: Math.round((size.width * height) / size.height), height, close: () => undefined, resizeHeight };
+      },
+    },
+    sleep: async (ms: number) => void sleeps.push(ms),
+  };
+  return d;
+}
+
+const ok = (body: Uint8Array) => async () => ({ status: 200, body });
+const refused = async (): Promise<never> => {
+  throw new TypeError('connection refused');
+};
+
+describe('banner decode height', () => {
+  it.each([
+    [1.0, 140],
+    [1.5, 280],
+    [2.0, 280],
+    [2.25, 420],
+    [3, 420],
+  ])('pixel ratio %d decodes %i high', (ratio, height) => {
+    expect(bannerDecodeHeight(ratio)).toBe(height);
+  });
+
+  it.each([
+    [{ width: 1920, height: 1080 }, 280, 280],
+    [{ width: 300, height: 100 }, 140, 100],
+    [{ width: 10, height: 140 }, 140, 140],
+  ])('never enlarges: %j asked %i → %i', (natural, asked, expected) => {
+    expect(decodeHeightFor(natural, asked)).toBe(expected);
+  });
+
+  it('reads sizes from JPEG, PNG and GIF headers', () => {
+    expect(imageSize(jpegHeader(1920, 1080))).toEqual({ width: 1920, height: 1080 });
+    const png = new Uint8Array(24);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    new DataView(png.buffer).setUint32(16, 640);
+    new DataView(png.buffer).setUint32(20, 480);
+    expect(imageSize(png)).toEqual({ width: 640, height: 480 });
+    expect(imageSize(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 10, 0, 20, 0]))).toEqual({ width: 10, height: 20 });
+    expect(imageSize(new TextEncoder().encode('<html>'))).toBeNull();
+  });
+});
+
+describe('resizing view: retries', () => {
+  it.each([
+    ['a connection that fails once', [refused, ok(jpegHeader(100, 50))], 2, [100]],
+    ['a connection that fails three times', [refused, refused, refused, ok(jpegHeader(100, 50))], 4, [100, 100]],
+  ])('recovers from %s', async (_name, responses, fetches, sleeps) => {
+    const slept: number[] = [];
+    const d = deps(responses, slept);
+    await loadResizedImage(d, disk(), 'u', {}, 140);
+    expect(d.fetches).toBe(fetches);
+    expect(slept).toEqual(sleeps);
+  });
+
+  it.each([
+    ['four connection failures', [refused], 4],
+    ['a 404', [async () => ({ status: 404, body: jpegHeader(1, 1) })], 1],
+    ['a 500 then success', [async () => ({ status: 500, body: new Uint8Array() }), ok(jpegHeader(1, 1))], 1],
+    ['an empty 200', [ok(new Uint8Array())], 1],
+    ['a body that is no image', [ok(new TextEncoder().encode('<html>'))], 1],
+  ])('fails after %s', async (_name, responses, fetches) => {
+    const d = deps(responses);
+    await expect(loadResizedImage(d, disk(), 'u', {}, 140)).rejects.toThrow();
+    expect(d.fetches).toBe(fetches);
+    expect(d.cache.has(resizingCacheKey('u', 140))).toBe(false);
+  });
+
+  it('pauses only after the first and the second failure', async () => {
+    const slept: number[] = [];
+    await expect(fetchWithRetry(refused, async (ms) => void slept.push(ms))).rejects.toThrow('connection refused');
+    expect(slept).toEqual([100, 100]);
+  });
+});
+
+describe('resizing view: decoding and caches', () => {
+  it('decodes no taller than asked and keeps a shorter image its height', async () => {
+    const d = deps([ok(jpegHeader(1920, 1080))]);
+    const tall = await loadResizedImage(d, disk(), 'tall', {}, 280);
+    expect([tall.width, tall.height]).toEqual([498, 280]);
+    const d2 = deps([ok(jpegHeader(300, 100))]);
+    const short = await loadResizedImage(d2, disk(), 'short', {}, 280);
+    expect(short.height).toBe(100);
+  });
+
+  it('keys memory by URL and decode height, and the disk by URL alone', async () => {
+    const store = disk();
+    const d = deps([ok(jpegHeader(1920, 1080))]);
+    await loadResizedImage(d, store, 'u', {}, 140);
+    await loadResizedImage(d, store, 'u', {}, 280);
+    expect(d.fetches).toBe(1);
+    expect([...store.store.keys()]).toEqual(['u']);
+    expect(d.cache.has(resizingCacheKey('u', 140)) && d.cache.has(resizingCacheKey('u', 280))).toBe(true);
+  });
+
+  it('refuses an image that could never fit the memory budget', async () => {
+    const d = deps([ok(jpegHeader(50_000, 50_000))]);
+    await expect(loadResizedImage(d, disk(), 'bomb', {}, 140)).rejects.toThrow(/budget/);
+    expect(d.decodes).toEqual([]);
+  });
+});
+
+describe('cached view', () => {
+  it('fetches once, then serves from memory and from disk', async () => {
+    const store = disk();
+    const d = deps([ok(jpegHeader(64, 64))]);
+    await loadCachedImage(d, store, 'icon', {});
+    await loadCachedImage(d, store, 'icon', {});
+    expect(d.fetches).toBe(1);
+    expect(d.decodes).toEqual([undefined]);
+    d.cache.evict('icon');
+    await loadCachedImage(d, store, 'icon', {});
+    expect(d.fetches).toBe(1); // from disk
+  });
+
+  it('does not retry, and leaves nothing behind on failure', async () => {
+    const d = deps([refused, ok(jpegHeader(1, 1))]);
+    await expect(loadCachedImage(d, disk(), 'u', {})).rejects.toThrow();
+    expect(d.fetches).toBe(1);
+    await expect(loadCachedImage(d, disk(), 'u', {})).resolves.toBeDefined();
+  });
+
+  it('drops a stored file that no longer decodes', async () => {
+    const store = disk();
+    store.store.set('u', new TextEncoder().encode('garbage'));
+    const d = deps([ok(jpegHeader(1, 1))]);
+    await expect(loadCachedImage(d, store, 'u', {})).rejects.toThrow();
+    expect(store.store.has('u')).toBe(false);
+  });
+
+  it('evicts from disk, then from memory', async () => {
+    const store = disk();
+    const d = deps([ok(jpegHeader(8, 8))]);
+    await loadCachedImage(d, store, 'shot', {});
+    await evictCachedImage(d.cache, store, 'shot');
+    expect(store.store.has('shot')).toBe(false);
+    expect(d.cache.has('shot')).toBe(false);
+  });
+});

@@ -1,0 +1,64 @@
+// A screenshot thumbnail of the detail screen, and its enlarged view.
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { AndroidRobot } from './icons.tsx';
+import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
+import { Focusable } from './platform/focus.tsx';
+import { CachedNetworkImage } from './platform/image_views.tsx';
+import type { Platform } from './platform/platform.ts';
+import { usePlatform } from './platform/platform.ts';
+import { revealInScroller } from './platform/reveal.ts';
+import { useStateClass } from './platform/stateful.tsx';
+import type { PreviewImageWidget } from './preview_image_state.ts';
+import { _PreviewImageState } from './preview_image_state.ts';
+import { screenshotRequest } from './catalogue.ts';
+import { serverBaseUrl } from './settings.ts';
+
+/** Opens the enlarged screenshot: nothing in it takes the focus; Back or a tap outside closes. */
+export function showImage(platform: Platform, entry: string, category: string, index: number): void {
+  const { url, headers } = screenshotRequest(serverBaseUrl, category, entry, index);
+  const { width, height } = platform.screen.size();
+  platform.dialogs.open({
+    label: 'screenshot',
+    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierDismissible: true,
+    render: () => (
+      <div className="preview-enlarged">
+        <CachedNetworkImage url={url} headers={headers} width={width / 1.1} height={height / 1.1} fit="cover" borderRadius={15} errorBuilder={() => <AndroidRobot size={150} />} />
+      </div>
+    ),
+  });
+}
+
+export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: number) => void }): ReactNode {
+  const platform = usePlatform();
+  const state = useStateClass(() => new _PreviewImageState(props, platform), props);
+  const { onHidden, index } = props;
+  useEffect(() => {
+    if (state.loadFailed) onHidden(index);
+  }, [state.loadFailed, onHidden, index]);
+  if (state.loadFailed) return null;
+  const { url, headers } = state.request();
+  return (
+    <Focusable
+      focusKey={`preview:${index}`}
+      className="preview-image"
+      label={`screenshot ${index}`}
+      onSelect={() => showImage(platform, props.entry, props.category, index)}
+      onFocused={(layout: FocusableComponentLayout) => revealInScroller(layout.node)}
+    >
+      <CachedNetworkImage
+        url={url}
+        headers={headers}
+        width={426}
+        height={240}
+        fit="cover"
+        borderRadius={10}
+        errorBuilder={() => {
+          state.arrangeHide();
+          return null;
+        }}
+      />
+    </Focusable>
+  );
+}
