@@ -110,15 +110,17 @@ export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number })
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
       {phase.kind === 'ready' && <Bitmap image={phase.image} fit="cover" fade={phase.fade} />}
       {phase.kind === 'failed' && (
-        <div
-          className="image-error"
-          onClick={(event) => {
-            // A pointer tap reloads; it must not also open the tile beneath.
-            event.stopPropagation();
-            setAttempt((n) => n + 1);
-          }}
-        >
-          <PictureIcon />
+        <div className="image-error">
+          <span
+            className="image-error-icon"
+            onClick={(event) => {
+              // A pointer tap on the icon reloads; it must not also open the tile beneath.
+              event.stopPropagation();
+              setAttempt((n) => n + 1);
+            }}
+          >
+            <PictureIcon />
+          </span>
         </div>
       )}
     </div>

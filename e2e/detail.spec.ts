@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { planSample } from '../server/sample.ts';
+import { E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
+import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+
+const apps = planSample(E2E_SAMPLE);
+const categories = [...new Set(apps.map((a) => a.category))];
+const inCategory = (c: number) => apps.filter((a) => a.category === categories[c]);
+
+/** Opens the detail screen of tile (0, index) with the remote's keys. */
+async function openDetail(page: Page, index: number): Promise<void> {
+  await openApp(page);
+  await press(page, 'ArrowDown', 2);
+  await press(page, 'ArrowRight', index);
+  await press(page, 'Enter');
+  await expect(page.getByTestId('app-detail')).toBeVisible();
+}
+
+async function opfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await root.getDirectoryHandle('downloads');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+test.describe('detail screen', () => {
+  test('shows name, category, version, description and icon; nothing focused', async ({ page, catalogue }) => {
+    void catalogue;
+    const app = inCategory(0)[0];
+    await openDetail(page, 0);
+    const detail = page.getByTestId('app-detail');
+    await expect(detail.locator('.detail-name')).toHaveText(app.name);
+    await expect(detail.locator('.detail-meta')).toHaveText(`${app.category}|Version: ${app.entry.split('__')[1] ?? '1.0'}`);
+    const description = readFileSync(join(E2E_SAMPLE_DIR, app.category, `${app.name}.txt`), 'utf-8');
+    await expect(detail.locator('.detail-description')).toHaveText(description.trim().replace(/\s+/g, ' '), { useInnerText: false });
+    await expect(detail.locator('.detail-icon [data-image-state="ready"]')).toBeVisible();
+    expect(await focusedKey(page)).toBe('tile:0:0');
+    await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('detail-back');
+  });
+
+  test('an app with four screenshots shows exactly four focusable thumbnails; one opens enlarged', async ({ page, catalogue }) => {
+    void catalogue;
+    expect(inCategory(0)[0].screenshots).toBe(4);
+    await openDetail(page, 0);
+    await expect(page.locator('.preview-image')).toHaveCount(4);
+    await expect(page.locator('.preview-image [data-image-state="ready"]')).toHaveCount(4);
+    await press(page, 'ArrowDown', 2);
+    expect(await focusedKey(page)).toMatch(/^preview:/);
+    await press(page, 'ArrowRight', 5);
+    expect(await focusedKey(page)).toBe('preview:3');
+    await press(page, 'Enter');
+    const enlarged = page.getByRole('dialog', { name: 'screenshot' });
+    await expect(enlarged.locator('[data-image-state="ready"]')).toBeVisible();
+    const box = await enlarged.locator('.preview-enlarged').boundingBox();
+    expect(box?.width).toBeCloseTo(1920 / 1.1, 0);
+    expect(box?.height).toBeCloseTo(1080 / 1.1, 0);
+    await press(page, 'Escape');
+    await expect(enlarged).toHaveCount(0);
+    await expect(page.getByTestId('app-detail')).toBeVisible();
+    expect(await focusedKey(page)).toBe('preview:3');
+  });
+
+  test('"Tải về" fills the bar and hands over the server\'s exact package; closing deletes it', async ({ page, catalogue }) => {
+    void catalogue;
+    const app = inCategory(0)[0];
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('detail-download');
+    const download = page.waitForEvent('download');
+    await press(page, 'Enter');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`${app.entry}.apk`);
+    const saved = readFileSync(await file.path());
+    expect(saved.equals(readFileSync(join(E2E_SAMPLE_DIR, app.category, `${app.name}.apk`)))).toBe(true);
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+    await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+    expect(await opfsFiles(page)).toEqual([`${app.entry}.apk`]);
+    await press(page, 'Escape');
+    await expect.poll(() => opfsFiles(page)).toEqual([]);
+  });
+
+  test('the app without a package on the server downloads from its link', async ({ page, catalogue }) => {
+    const index = inCategory(0).findIndex((a) => a.hasLink);
+    await openDetail(page, index);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    const download = page.waitForEvent('download');
+    await press(page, 'Enter');
+    const saved = readFileSync(await (await download).path());
+    expect(saved.equals(readFileSync(join(E2E_SAMPLE_DIR, 'files', `app-${index}.apk`)))).toBe(true);
+    expect(catalogue.requests.map((r) => [r.resource, r.status]).filter(([res]) => res === '/apps' || String(res).startsWith('/files/'))).toEqual([
+      ['/apps', 404],
+      [`/files/app-${index}.apk`, 200],
+    ]);
+  });
+});
