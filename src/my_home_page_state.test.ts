@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AppCategory } from './app_category.ts';
 import { fileChannelName } from './file_channel.ts';
+import { filter } from './filter.ts';
+import type { SearchWorker } from './platform/search_worker_client.ts';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import { PlatformException } from './platform/method_channel.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
@@ -191,5 +194,75 @@ describe('handleBack', () => {
     expect(state.backPressCount).toBe(1);
     vi.advanceTimersByTime(2000);
     expect(state.backPressCount).toBe(0);
+  });
+});
+
+describe('search', () => {
+  /** A worker whose answers the test releases one by one, in any order. */
+  function controlledWorker() {
+    const pending: { text: string; release: () => void }[] = [];
+    let catalogue: AppCategory[] = [];
+    const worker: SearchWorker = {
+      setCatalogue: (c) => (catalogue = [...c]),
+      search: (text) =>
+        new Promise((resolve) => {
+          const snapshot = catalogue;
+          pending.push({ text, release: () => resolve(filter([snapshot, text])) });
+        }),
+    };
+    return { worker, pending };
+  }
+
+  it('shows the latest text\'s result even when an older run finishes last', async () => {
+    server.on('/app-list', text('A!@#alpha!@#beta\nB!@#albatross'));
+    const { worker, pending } = controlledWorker();
+    platform.searchWorker = () => worker;
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    const first = state.search('A');
+    const second = state.search('AL');
+    const third = state.search('ALP');
+    expect(pending.map((p) => p.text)).toEqual(['a', 'al', 'alp']);
+    pending[2].release();
+    await third;
+    pending[0].release();
+    pending[1].release();
+    await Promise.all([first, second]);
+    expect(state.shownCategories.map((c) => [c.categoryName, [...c.entries]])).toEqual([['A', ['alpha']]]);
+    expect(state.allCategories.length).toBe(2);
+  });
+
+  it('a completed load shows the whole catalogue again, and drops searches it overtook', async () => {
+    server.on('/app-list', text('A!@#alpha\nB!@#beta'));
+    const { worker, pending } = controlledWorker();
+    platform.searchWorker = () => worker;
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    const narrowing = state.search('beta');
+    await state.load();
+    pending[0].release();
+    await narrowing;
+    expect(state.shownCategories.map((c) => c.categoryName)).toEqual(['A', 'B']);
+  });
+
+  it('uses one worker and sends it the catalogue once per load', async () => {
+    server.on('/app-list', text('A!@#alpha'));
+    let made = 0;
+    let catalogues = 0;
+    platform.searchWorker = () => {
+      made++;
+      return { setCatalogue: () => void catalogues++, search: async () => [] };
+    };
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.load();
+    for (const t of ['a', 'al', 'alp']) await state.search(t);
+    await state.load();
+    expect([made, catalogues]).toEqual([1, 2]);
+  });
+
+  it('before any load a search shows nothing', async () => {
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    await state.search('a');
+    expect(state.shownCategories).toEqual([]);
   });
 });

@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+import { planSample } from '../server/sample.ts';
+import { E2E_SAMPLE } from './env.ts';
+import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+
+const apps = planSample(E2E_SAMPLE);
+
+/** Moves the keyboard's focus to a key with the arrows, as a remote would, and presses Select. */
+async function typeKey(page: Page, label: string): Promise<void> {
+  const target = page.locator(`[data-focus-key="key:${label}"]`);
+  for (let step = 0; step < 30; step++) {
+    const current = await focusedKey(page);
+    if (current === `key:${label}`) {
+      await press(page, 'Enter');
+      return;
+    }
+    if (!current?.startsWith('key:')) {
+      await press(page, 'ArrowDown');
+      continue;
+    }
+    const from = await page.locator(`[data-focus-key="${current}"]`).boundingBox();
+    const to = await target.boundingBox();
+    if (!from || !to) throw new Error('key not on screen');
+    if (Math.abs(from.y - to.y) > 5) await press(page, to.y > from.y ? 'ArrowDown' : 'ArrowUp');
+    else await press(page, to.x > from.x ? 'ArrowRight' : 'ArrowLeft');
+  }
+  throw new Error(`could not reach key ${label}`);
+}
+
+async function typeText(page: Page, text: string): Promise<void> {
+  for (const ch of text) await typeKey(page, ch === ' ' ? ',' : ch);
+}
+
+async function openKeyboard(page: Page): Promise<void> {
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowRight');
+  expect(await focusedKey(page)).toBe('search-field');
+  await press(page, 'Enter');
+  await expect(page.getByTestId('keyboard')).toBeVisible();
+}
+
+const headings = (page: Page) => page.locator('.app-category-heading').allTextContents();
+
+test.describe('search', () => {
+  test('typing with the on-screen keyboard narrows the rows; deleting brings them back', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    const all = await headings(page);
+    await openKeyboard(page);
+    // A Vietnamese name found by its plain spelling.
+    const target = apps.find((a) => /[đĐ]/.test(a.name))!;
+    const query = target.name
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/đ/g, 'd')
+      .replace(/[^a-z0-9 ]/g, '');
+    await typeText(page, query);
+    await expect(page.locator('.text-field-label')).toHaveText(query);
+    const names = await page.locator('.app-item-name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names).toContain(target.name);
+    for (const category of await headings(page)) expect(all).toContain(category);
+    for (let i = 0; i < query.length; i++) await typeKey(page, '.');
+    await expect(page.locator('.text-field-label')).toHaveText('Tìm kiếm...');
+    await expect.poll(() => headings(page)).toEqual(all);
+  });
+
+  test('Back closes the keyboard and the field keeps its text; opening again starts over', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    const all = await headings(page);
+    await openKeyboard(page);
+    await typeText(page, 'zzq');
+    await expect.poll(() => page.locator('.app-category').count()).toBe(0);
+    await press(page, 'Escape');
+    await expect(page.getByTestId('keyboard')).toHaveCount(0);
+    await expect(page.locator('.text-field-label')).toHaveText('zzq');
+    expect(await focusedKey(page)).toBe('search-field');
+    await press(page, 'Enter');
+    await expect(page.locator('.text-field-label')).toHaveText('Tìm kiếm...');
+    await expect.poll(() => headings(page)).toEqual(all);
+  });
+
+  test('focus cannot leave the keyboard dialog', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await openKeyboard(page);
+    await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('key:0');
+    await press(page, 'ArrowUp', 2);
+    await press(page, 'ArrowLeft', 2);
+    expect(await focusedKey(page)).toBe('key:0');
+    await press(page, 'ArrowDown', 6);
+    expect(await focusedKey(page)).toMatch(/^key:/);
+  });
+
+  test('a reload from the logo shows the whole catalogue while the field keeps its text', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    const all = await headings(page);
+    await openKeyboard(page);
+    await typeText(page, 'zzq');
+    await press(page, 'Escape');
+    await press(page, 'ArrowLeft');
+    expect(await focusedKey(page)).toBe('logo');
+    await press(page, 'Enter');
+    await expect.poll(() => headings(page)).toEqual(all);
+    await expect(page.locator('.text-field-label')).toHaveText('zzq');
+  });
+});
