@@ -2,7 +2,7 @@
 // focus (so browsers, screen readers and tests see it); windowed lists scroll themselves,
 // so the browser's own focus scrolling is turned off.
 import type { CSSProperties, ReactNode } from 'react';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import {
   FocusContext,
@@ -73,6 +73,10 @@ export function Focusable(props: FocusableProps): ReactNode {
     onArrowPress: (direction) => (onArrow ? onArrow(direction as Direction) : true),
     onFocus: (layout) => onFocused?.(layout),
   });
+  useEffect(() => {
+    // A control that is switched off while focused gives the focus up: it cannot hold it.
+    if (disabled && ref.current && ref.current === document.activeElement) ref.current.blur();
+  }, [disabled, ref]);
   const onClick = useCallback(() => {
     if (!disabled) onSelect?.();
   }, [disabled, onSelect]);
@@ -84,7 +88,7 @@ export function Focusable(props: FocusableProps): ReactNode {
       aria-label={props.label}
       aria-disabled={disabled || undefined}
       data-focus-key={props.focusKey}
-      data-focused={focused || undefined}
+      data-focused={(focused && !disabled) || undefined}
       className={props.className}
       style={props.style}
       onClick={onClick}

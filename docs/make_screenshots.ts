@@ -1,0 +1,62 @@
+// npm run screenshots: draws the screens at 1920×1080 into docs/, from the test build and catalogue.
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { E2E_BASE } from '../e2e/env.ts';
+import { startCatalogue } from '../e2e/fixtures.ts';
+import globalSetup from '../e2e/global_setup.ts';
+
+async function keys(page: Page, ...list: string[]): Promise<void> {
+  for (const key of list) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `docs/${name}.png` });
+  process.stdout.write(`docs/${name}.png\n`);
+}
+
+await globalSetup();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+
+let catalogue = await startCatalogue({ banner: true });
+await page.goto(E2E_BASE);
+await page.getByRole('dialog', { name: 'banner' }).locator('[data-image-state="ready"]').waitFor();
+await shot(page, 'banner');
+await keys(page, 'Escape');
+await catalogue.close();
+
+catalogue = await startCatalogue();
+await page.reload();
+await page.locator('.app-category-heading').first().waitFor();
+await shot(page, 'home');
+await keys(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+await shot(page, 'home-focused');
+
+await keys(page, 'ArrowUp', 'ArrowUp', 'Enter');
+await page.getByTestId('keyboard').waitFor();
+await keys(page, 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'Enter');
+await shot(page, 'keyboard');
+await keys(page, 'Escape');
+await shot(page, 'search');
+
+await keys(page, 'Enter', 'Escape', 'ArrowDown', 'Enter');
+await page.getByTestId('app-detail').waitFor();
+await shot(page, 'detail');
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 150_000, uploadThroughput: -1 });
+await keys(page, 'ArrowDown', 'ArrowRight', 'Enter');
+await page.waitForTimeout(3600);
+await page.screenshot({ path: 'docs/detail-downloading.png' });
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+await page.getByRole('progressbar').and(page.locator('[aria-valuenow="1"]')).waitFor({ timeout: 30_000 });
+await shot(page, 'detail-complete');
+// The focus left "Tải về" while it was off: the first arrow focuses "Trở lại", the next a thumbnail.
+await keys(page, 'ArrowDown', 'ArrowDown', 'Enter');
+await shot(page, 'screenshot-enlarged');
+await browser.close();
+await catalogue.close();
