@@ -80,6 +80,12 @@ export class HomeFocusModel {
     return direction === 'up' ? 'header' : null;
   }
 
+  /** The neighbour along the strip, or null at its ends. */
+  horizontalTarget(row: number, index: number, direction: 'left' | 'right'): TileTarget | null {
+    const next = index + (direction === 'right' ? 1 : -1);
+    return next >= 0 && next < (this.counts[row] ?? 0) ? { row, index: next } : null;
+  }
+
   /** Down from the header: the first row with tiles, at the tile it last had (or its first in view). */
   headerDownTarget(): TileTarget | null {
     const row = this.counts.findIndex((n) => n > 0);

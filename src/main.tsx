@@ -11,6 +11,7 @@ import { _MyHomePageState } from './my_home_page_state.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { staticPackageInfo } from './platform/device_info.ts';
 import { DialogHost } from './platform/dialog_host.tsx';
+import { exposeDiagnostics } from './platform/diagnostics.ts';
 import type { Direction } from './platform/focus.tsx';
 import { Focusable, FocusGroup, initFocusNavigation } from './platform/focus.tsx';
 import type { KeyRouting } from './platform/key_routing.ts';
@@ -42,6 +43,7 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     createSearchWorker: () => new Worker(new URL('./search_worker.ts', import.meta.url), { type: 'module' }),
     leaveApp: () => leavePage(root),
   });
+  exposeDiagnostics(platform);
   root.render(<MyApp platform={platform} />);
 }
 
@@ -104,8 +106,8 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   );
   const onTileArrow = useCallback(
     (row: number, index: number, direction: Direction): boolean => {
-      if (direction === 'left' || direction === 'right') return true;
-      const target = model.verticalTarget(row, index, direction);
+      // Along a strip the next tile is known by its index: no layout needs measuring.
+      const target = direction === 'left' || direction === 'right' ? model.horizontalTarget(row, index, direction) : model.verticalTarget(row, index, direction);
       if (target === 'header') {
         platform.focus.focus(index * 186 - model.stripOffset(row) < 120 ? LOGO_KEY : SEARCH_FIELD_KEY);
       } else if (target) {

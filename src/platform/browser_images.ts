@@ -3,7 +3,13 @@ import type { DiskCache, ImageDecoder, ImageFetch } from './image_loader.ts';
 import type { DrawableImage } from './platform.ts';
 
 export function cacheStorageDisk(name: string): DiskCache {
-  const open = (): Promise<Cache> | null => (typeof caches === 'undefined' ? null : caches.open(name));
+  // Opened once: every open is a round trip to the browser's storage process.
+  let opened: Promise<Cache> | null = null;
+  const open = (): Promise<Cache> | null => {
+    if (typeof caches === 'undefined') return null;
+    opened ??= caches.open(name);
+    return opened;
+  };
   return {
     match: async (url) => {
       const cache = await open();
@@ -21,12 +27,46 @@ export function cacheStorageDisk(name: string): DiskCache {
   };
 }
 
-export const bitmapDecoder: ImageDecoder<DrawableImage> = {
-  decode: (bytes, resizeHeight) => {
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    return resizeHeight === undefined
-      ? createImageBitmap(blob)
-      : createImageBitmap(blob, { resizeHeight: Math.max(1, Math.round(resizeHeight)), resizeQuality: 'high' });
+function sniffType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
+  if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
+  return 'image/jpeg';
+}
+
+/** Decodes through an <img>, so that the pixels are decoded (off the main thread) before use. */
+async function shown(blob: Blob): Promise<DrawableImage> {
+  const src = URL.createObjectURL(blob);
+  const img = new Image();
+  img.src = src;
+  try {
+    await img.decode();
+  } catch (error) {
+    URL.revokeObjectURL(src);
+    throw error;
+  }
+  return { src, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(src) };
+}
+
+/**
+ * Images are shown by <img> elements rather than canvases: every canvas is a compositing layer
+ * of its own and a second copy of its pixels, which made each key press on a screen full of
+ * tiles several times slower. A banner decoded smaller is drawn once, off screen, at its
+ * reduced height and shown from that smaller picture.
+ */
+export const imageDecoder: ImageDecoder<DrawableImage> = {
+  decode: async (bytes, resizeHeight) => {
+    const type = sniffType(bytes);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+    if (resizeHeight === undefined) return shown(blob);
+    const bitmap = await createImageBitmap(blob, { resizeHeight: Math.max(1, Math.round(resizeHeight)), resizeQuality: 'high' });
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      return await shown(await canvas.convertToBlob(type === 'image/jpeg' ? { type, quality: 0.92 } : { type: 'image/png' }));
+    } finally {
+      bitmap.close();
+    }
   },
 };
 

@@ -1,6 +1,6 @@
 // The Platform of a real browser or Android WebView.
 import { registerBrowserFileHost } from './browser_file_host.ts';
-import { bitmapDecoder, cacheStorageDisk, fetchImage } from './browser_images.ts';
+import { cacheStorageDisk, fetchImage, imageDecoder } from './browser_images.ts';
 import type { PackageInfoService } from './device_info.ts';
 import { browserDeviceInfo } from './device_info.ts';
 import { DialogStack } from './dialogs.ts';
@@ -54,7 +54,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     images: {
       cache,
-      loader: { cache, fetch: fetchImage, decoder: bitmapDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
+      loader: { cache, fetch: fetchImage, decoder: imageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
       cachedDisk: cacheStorageDisk('tovaly-images'),
       bannerDisk: cacheStorageDisk('tovaly-banners'),
     },

@@ -49,7 +49,8 @@ async function bytesVia(disk: DiskCache, url: string, fetchBytes: () => Promise<
   const stored = await disk.match(url).catch(() => undefined);
   if (stored) return { bytes: stored, fromDisk: true };
   const bytes = await fetchBytes();
-  await disk.put(url, bytes).catch(() => undefined);
+  // Stored after the image is on screen: the write must not delay the decode.
+  setTimeout(() => void disk.put(url, bytes).catch(() => undefined), 0);
   return { bytes, fromDisk: false };
 }
 

@@ -1,7 +1,7 @@
 // The three network image views. Each resolves a decoded image through image_loader and
-// draws it on a canvas; CSS object-fit does contain/cover within the room the view is given.
+// shows it; CSS object-fit does contain/cover within the room the view is given.
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { loadCachedImage, loadPlainImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
 import type { DrawableImage } from './platform.ts';
 import { usePlatform } from './platform.ts';
@@ -10,32 +10,34 @@ export type ImageFit = 'contain' | 'cover';
 
 type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: boolean } | { kind: 'failed' };
 
-function Bitmap({ image, fit, fade, style }: { image: DrawableImage; fit: ImageFit; fade: boolean; style?: CSSProperties }): ReactNode {
-  const ref = useRef<HTMLCanvasElement>(null);
+function Picture({ image, fit, fade }: { image: DrawableImage; fit: ImageFit; fade: boolean }): ReactNode {
   const [shown, setShown] = useState(!fade);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    canvas.width = image.width;
-    canvas.height = image.height;
-    try {
-      canvas.getContext('2d')?.drawImage(image, 0, 0);
-    } catch {
-      // A bitmap evicted (closed) before it was drawn leaves the box empty.
-    }
-  }, [image]);
   useEffect(() => {
     if (!fade) return;
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, [fade]);
   return (
-    <canvas
-      ref={ref}
+    <img
+      src={image.src}
+      alt=""
+      draggable={false}
+      decoding="async"
       className={fade ? 'image-fade' : undefined}
-      style={{ ...style, width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: shown ? 1 : 0 }}
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: shown ? 1 : 0 }}
     />
   );
+}
+
+const IDLE_TIMEOUT_MS = 120;
+
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
 }
 
 /** Resolves an image for the key, reporting each phase; results for an unmounted view are dropped. */
@@ -52,12 +54,17 @@ function useImage(key: string, cached: () => DrawableImage | undefined, load: ()
     }
     let live = true;
     setPhase({ kind: 'loading' });
-    load().then(
-      (image) => live && setPhase({ kind: 'ready', image, fade: true }),
-      () => live && setPhase({ kind: 'failed' }),
+    // Loads start when the main thread is idle, so that a burst of key presses is drawn
+    // first; a view dropped before then (scrolled past) never loads at all.
+    const cancel = whenIdle(() =>
+      load().then(
+        (image) => live && setPhase({ kind: 'ready', image, fade: true }),
+        () => live && setPhase({ kind: 'failed' }),
+      ),
     );
     return () => {
       live = false;
+      cancel();
     };
     // The key names the image; the loader functions are remade on every draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -88,7 +95,7 @@ export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuild
   );
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
-      {phase.kind === 'ready' && <Bitmap image={phase.image} fit={props.fit} fade={phase.fade} />}
+      {phase.kind === 'ready' && <Picture image={phase.image} fit={props.fit} fade={phase.fade} />}
       {phase.kind === 'failed' && props.errorBuilder()}
       {phase.kind !== 'failed' && <div className={phase.kind === 'ready' && phase.fade ? 'placeholder placeholder-out' : 'placeholder'} />}
     </div>
@@ -108,7 +115,7 @@ export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number })
   );
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
-      {phase.kind === 'ready' && <Bitmap image={phase.image} fit="cover" fade={phase.fade} />}
+      {phase.kind === 'ready' && <Picture image={phase.image} fit="cover" fade={phase.fade} />}
       {phase.kind === 'failed' && (
         <div className="image-error">
           <span
@@ -149,7 +156,7 @@ export function PlainNetworkImage(props: BoxProps & { fallback: () => ReactNode 
   );
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
-      {phase.kind === 'ready' && <Bitmap image={phase.image} fit="cover" fade={false} />}
+      {phase.kind === 'ready' && <Picture image={phase.image} fit="cover" fade={false} />}
       {phase.kind === 'failed' && props.fallback()}
     </div>
   );

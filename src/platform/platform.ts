@@ -11,7 +11,10 @@ import type { MethodChannel } from './method_channel.ts';
 import type { DeviceInfoService, PackageInfoService } from './device_info.ts';
 import type { SearchWorker } from './search_worker_client.ts';
 
-export type DrawableImage = DecodedImage & CanvasImageSource;
+/** A decoded image ready to show: an object URL of pixels the browser has decoded. */
+export interface DrawableImage extends DecodedImage {
+  readonly src: string;
+}
 
 export interface ImageServices {
   cache: ImageCache<DrawableImage>;

@@ -1,0 +1,116 @@
+// Shared pieces of the benchmarks: a build of the app against a bench server, a bench server
+// that answers any key from memory, a browser, and the figures.
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { mulberry32, pictureJpeg } from '../server/sample_images.ts';
+
+export const BENCH_PORT = 2911;
+export const BENCH_BASE = `http://127.0.0.1:${BENCH_PORT}/`;
+export const BENCH_APP_DIR = resolve('bench/out/app');
+
+export async function buildBenchApp(): Promise<void> {
+  process.env.TOVALY_SERVER_BASE_URL = BENCH_BASE;
+  process.env.TOVALY_OUT_DIR = BENCH_APP_DIR;
+  await build({ logLevel: 'warn' });
+}
+
+export interface BenchServerOptions {
+  catalogue: string;
+  banner?: boolean;
+  /** Serve real JPEGs for every image key (a small pool, picked by key). */
+  images?: boolean;
+  packageBytes?: number;
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
+
+export function startBenchServer(options: BenchServerOptions): Promise<Server & { requests: number }> {
+  const rng = mulberry32(9);
+  const icons = options.images ? Array.from({ length: 8 }, () => pictureJpeg(128, 128, rng)) : [];
+  const banners = options.images ? Array.from({ length: 8 }, () => pictureJpeg(480, 270, rng)) : [];
+  const shots = options.images ? Array.from({ length: 4 }, () => pictureJpeg(960, 540, rng)) : [];
+  const body = Buffer.alloc(1 << 20, 0x61);
+  body.set([0x50, 0x4b, 0x03, 0x04]);
+  const hash = (s: string) => [...s].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
+  const server = createServer((req, res) => {
+    (server as Server & { requests: number }).requests++;
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    const url = new URL(req.url ?? '/', BENCH_BASE);
+    const key = Buffer.from(String(req.headers.path ?? ''), 'base64').toString('utf-8');
+    if (url.pathname === '/app-list') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...(options.banner ? { banner: '1' } : {}) });
+      res.end(options.catalogue);
+    } else if (url.pathname.startsWith('/images/')) {
+      const pool = key.endsWith('_banner.jpg') ? banners : /_\d\.jpg$/.test(key) ? shots : icons;
+      if (pool.length === 0) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
+      const image = pool[hash(key) % pool.length];
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': image.length });
+      res.end(image);
+    } else if (url.pathname === '/descriptions') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Mô tả ứng dụng.');
+    } else if (url.pathname === '/apps') {
+      const total = options.packageBytes ?? 1_000_000;
+      res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': total });
+      let sent = 0;
+      const pump = () => {
+        while (sent < total) {
+          const n = Math.min(body.length, total - sent);
+          sent += n;
+          if (!res.write(n === body.length ? body : body.subarray(0, n))) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    } else {
+      const file = join(BENCH_APP_DIR, url.pathname === '/' ? 'index.html' : url.pathname.slice(1));
+      if (!file.startsWith(BENCH_APP_DIR) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    }
+  }) as Server & { requests: number };
+  server.requests = 0;
+  return new Promise((r) => server.listen(BENCH_PORT, '127.0.0.1', () => r(server)));
+}
+
+export function stopServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((r) => server.close(() => r()));
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] });
+}
+
+/** Categories × entries of Vietnamese-looking names. */
+export function catalogueText(categories: number, entries: number): string {
+  const words = ['Đường Đua', 'Cờ Tướng', 'Lịch Việt', 'Thời Tiết', 'Bóng Đá', 'Nghe Nhạc', 'Xem Phim', 'Ảnh Đẹp', 'Học Tiếng Anh', 'Đọc Báo'];
+  const lines: string[] = [];
+  for (let c = 0; c < categories; c++) {
+    const row = [`Danh mục ${c + 1}`];
+    for (let e = 0; e < entries; e++) row.push(`${words[(c * 7 + e) % words.length]} ${c}-${e}__1.${e % 10}.${c % 7}`);
+    lines.push(row.join('!@#'));
+  }
+  return lines.join('\n');
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export const fmt = (n: number, digits = 1) => n.toFixed(digits);

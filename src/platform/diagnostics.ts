@@ -1,0 +1,18 @@
+// Read-only figures for benchmarks and tests, on window.tovalyDiagnostics. Nothing here
+// changes the app.
+import type { Platform } from './platform.ts';
+
+export interface Diagnostics {
+  imageCacheBytes(): number;
+  imageCacheCount(): number;
+  imageCacheLimit(): number;
+}
+
+export function exposeDiagnostics(platform: Platform): void {
+  const diagnostics: Diagnostics = {
+    imageCacheBytes: () => platform.images.cache.currentSizeBytes,
+    imageCacheCount: () => platform.images.cache.count,
+    imageCacheLimit: () => platform.images.cache.maximumSizeBytes,
+  };
+  (window as Window & { tovalyDiagnostics?: Diagnostics }).tovalyDiagnostics = diagnostics;
+}
