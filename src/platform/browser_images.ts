@@ -5,6 +5,7 @@ import type { DrawableImage } from './platform.ts';
 export function cacheStorageDisk(name: string): DiskCache {
   // Opened once: every open is a round trip to the browser's storage process.
   let opened: Promise<Cache> | null = null;
+  const pendingPuts = new Map<string, ReturnType<typeof setTimeout>>();
   const open = (): Promise<Cache> | null => {
     if (typeof caches === 'undefined') return null;
     opened ??= caches.open(name);
@@ -16,11 +17,23 @@ export function cacheStorageDisk(name: string): DiskCache {
       const response = await cache?.match(url);
       return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
     },
+    // Stored once the image is on screen, so that the write never delays a decode; an
+    // eviction that comes first calls the write off.
     put: async (url, bytes) => {
-      const cache = await open();
-      await cache?.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } }));
+      clearTimeout(pendingPuts.get(url));
+      pendingPuts.set(
+        url,
+        setTimeout(() => {
+          pendingPuts.delete(url);
+          void open()
+            ?.then((cache) => cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } })))
+            .catch(() => undefined);
+        }, 0),
+      );
     },
     delete: async (url) => {
+      clearTimeout(pendingPuts.get(url));
+      pendingPuts.delete(url);
       const cache = await open();
       await cache?.delete(url);
     },

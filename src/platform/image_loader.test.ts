@@ -44,7 +44,6 @@ function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[]
   return d;
 }
 
-/** Disk writes wait until the image is shown. */
 const afterDiskWrite = () => new Promise((r) => setTimeout(r, 0));
 
 const ok = (body: Uint8Array) => async () => ({ status: 200, body });

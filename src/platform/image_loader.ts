@@ -49,8 +49,7 @@ async function bytesVia(disk: DiskCache, url: string, fetchBytes: () => Promise<
   const stored = await disk.match(url).catch(() => undefined);
   if (stored) return { bytes: stored, fromDisk: true };
   const bytes = await fetchBytes();
-  // Stored after the image is on screen: the write must not delay the decode.
-  setTimeout(() => void disk.put(url, bytes).catch(() => undefined), 0);
+  void disk.put(url, bytes).catch(() => undefined);
   return { bytes, fromDisk: false };
 }
 
