@@ -41,7 +41,7 @@ async function walk(page: Page): Promise<number[]> {
 
 export async function keyToFrame(): Promise<void> {
   await buildBenchApp();
-  const server = await startBenchServer({ catalogue: catalogueText(200, 500), images: process.env.BENCH_NO_IMAGES !== "1" });
+  const server = await startBenchServer({ catalogue: catalogueText(200, 500), images: true });
   const browser = await launch();
   for (const throttle of [1, 4]) {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });

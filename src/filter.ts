@@ -34,15 +34,30 @@ export class FoldedCatalogue {
     this.folded = categories.map(([, entries]) => entries.map(foldEntry));
   }
 
-  search(text: string): CategoryTuple[] {
-    const result: CategoryTuple[] = [];
-    this.categories.forEach(([name, entries], c) => {
-      const folded = this.folded[c];
-      const matches = entries.filter((_, i) => folded[i].includes(text));
-      if (matches.length > 0) result.push([name, matches]);
+  /** The matches as positions: [category index, entry indices], categories without matches left out. */
+  searchIndices(text: string): CategoryMatches[] {
+    const result: CategoryMatches[] = [];
+    this.folded.forEach((folded, c) => {
+      const hits: number[] = [];
+      for (let i = 0; i < folded.length; i++) if (folded[i].includes(text)) hits.push(i);
+      if (hits.length > 0) result.push([c, Int32Array.from(hits)]);
     });
     return result;
   }
+
+  search(text: string): CategoryTuple[] {
+    return resolveMatches(this.categories, this.searchIndices(text));
+  }
+}
+
+/** Matches of one category by position, so that a result crosses threads without its texts. */
+export type CategoryMatches = [number, Int32Array];
+
+export function resolveMatches(categories: readonly CategoryTuple[], matches: readonly CategoryMatches[]): CategoryTuple[] {
+  return matches.map(([c, hits]) => {
+    const [name, entries] = categories[c];
+    return [name, Array.from(hits, (i) => entries[i])];
+  });
 }
 
 export function toTuples(categories: readonly AppCategory[]): CategoryTuple[] {

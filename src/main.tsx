@@ -27,6 +27,16 @@ import { visibleRange } from './virtual_window.ts';
 
 export { filter } from './filter.ts';
 
+const listIds = new WeakMap<object, number>();
+let nextListId = 1;
+
+/** A number per shown list, so that tests and benchmarks can see when a new one is drawn. */
+function listId(list: object): number {
+  let id = listIds.get(list);
+  if (id === undefined) listIds.set(list, (id = nextListId++));
+  return id;
+}
+
 /** Rows made above and below the visible ones, so that up and down always find a row. */
 const ROW_OVERSCAN = 2;
 
@@ -155,7 +165,7 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   }
 
   return (
-    <main className="home" data-layer="home">
+    <main className="home" data-layer="home" data-shown={listId(categories)}>
       <FocusGroup focusKey="home" className="home-scroll">
         <div className="home-content" style={{ transform: `translateY(${-model.verticalOffset}px)`, height: model.contentHeight() }}>
           <div className="home-header">

@@ -16,9 +16,10 @@ scope.onmessage = (event: MessageEvent<SearchRequest>) => {
   }
   let reply: SearchReply;
   try {
-    reply = { id: message.id, ok: true, categories: catalogue.search(message.text) };
+    reply = { id: message.id, ok: true, matches: catalogue.searchIndices(message.text) };
   } catch {
     reply = { id: message.id, ok: false };
   }
-  scope.postMessage(reply);
+  // Positions, not texts: the index arrays move to the page without a copy.
+  scope.postMessage(reply, reply.ok ? reply.matches.map(([, hits]) => hits.buffer) : []);
 };

@@ -1,11 +1,11 @@
 // The search runs on a module Web Worker that is started once and reused: it receives the
 // catalogue once per load and then only the search texts.
 import { AppCategory } from '../app_category.ts';
-import type { CategoryTuple } from '../filter.ts';
+import type { CategoryMatches, CategoryTuple } from '../filter.ts';
 import { FoldedCatalogue, fromTuples, toTuples } from '../filter.ts';
 
 export type SearchRequest = { type: 'catalogue'; categories: CategoryTuple[] } | { type: 'search'; id: number; text: string };
-export type SearchReply = { id: number; ok: true; categories: CategoryTuple[] } | { id: number; ok: false };
+export type SearchReply = { id: number; ok: true; matches: CategoryMatches[] } | { id: number; ok: false };
 
 export interface SearchWorker {
   setCatalogue(categories: readonly AppCategory[]): void;
@@ -16,7 +16,9 @@ export interface SearchWorker {
 export class WebSearchWorker implements SearchWorker {
   private readonly worker: Worker;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (c: AppCategory[]) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (c: AppCategory[]) => void; reject: (e: Error) => void; catalogue: readonly AppCategory[] }>();
+  /** The catalogue the worker holds: replies are positions in it. */
+  private catalogue: readonly AppCategory[] = [];
 
   constructor(worker: Worker) {
     this.worker = worker;
@@ -25,7 +27,14 @@ export class WebSearchWorker implements SearchWorker {
       const waiter = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if (!waiter) return;
-      if (reply.ok) waiter.resolve(fromTuples(reply.categories));
+      if (reply.ok) {
+        waiter.resolve(
+          reply.matches.map(([c, hits]) => {
+            const category = waiter.catalogue[c];
+            return new AppCategory(category.categoryName, Array.from(hits, (i) => category.entries[i]));
+          }),
+        );
+      }
       else waiter.reject(new Error('search failed'));
     };
     worker.onerror = () => {
@@ -35,6 +44,7 @@ export class WebSearchWorker implements SearchWorker {
   }
 
   setCatalogue(categories: readonly AppCategory[]): void {
+    this.catalogue = categories;
     const message: SearchRequest = { type: 'catalogue', categories: toTuples(categories) };
     this.worker.postMessage(message);
   }
@@ -42,7 +52,8 @@ export class WebSearchWorker implements SearchWorker {
   search(text: string): Promise<AppCategory[]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      // Messages arrive in order, so the worker answers from the catalogue sent before this.
+      this.pending.set(id, { resolve, reject, catalogue: this.catalogue });
       const message: SearchRequest = { type: 'search', id, text };
       this.worker.postMessage(message);
     });
@@ -62,3 +73,4 @@ export class InProcessSearchWorker implements SearchWorker {
     return new Promise((resolve) => setTimeout(() => resolve(fromTuples(catalogue.search(text))), 0));
   }
 }
+

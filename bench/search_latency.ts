@@ -1,0 +1,89 @@
+// Select on an on-screen key → the frame that shows the filtered rows, on 100,000 entries,
+// with and without 4× CPU throttling; and the longest main-thread task in a burst of ten
+// quick presses (the filter runs on a worker and must not block the page).
+import type { Browser, Page } from '@playwright/test';
+import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
+
+const PRESSES = 60;
+
+// A string: the TypeScript loader would wrap inner functions in a helper the page lacks.
+const PROBE = `
+  window.searchLatencies = [];
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    const home = document.querySelector('.home');
+    const before = home && home.getAttribute('data-shown');
+    const t0 = event.timeStamp;
+    function check() {
+      const now = document.querySelector('.home');
+      if (now && now.getAttribute('data-shown') !== before) window.searchLatencies.push(performance.now() - t0);
+      else requestAnimationFrame(check);
+    }
+    requestAnimationFrame(check);
+  }, true);
+`;
+
+async function focusKey(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    const current = await page.evaluate(() => document.activeElement?.getAttribute('data-focus-key'));
+    if (current === `key:${label}`) return;
+    const box = (key: string) => page.locator(`[data-focus-key="${key}"]`).boundingBox();
+    const from = current?.startsWith('key:') ? await box(current) : null;
+    const to = await box(`key:${label}`);
+    if (!from || !to) await page.keyboard.press('ArrowDown');
+    else if (Math.abs(from.y - to.y) > 5) await page.keyboard.press(to.y > from.y ? 'ArrowDown' : 'ArrowUp');
+    else await page.keyboard.press(to.x > from.x ? 'ArrowRight' : 'ArrowLeft');
+  }
+}
+
+async function longestTask(browser: Browser, page: Page, run: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  await run();
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[];
+  };
+  const main = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const tasks = trace.traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`));
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+export async function searchLatency(): Promise<void> {
+  await buildBenchApp();
+  const server = await startBenchServer({ catalogue: catalogueText(200, 500) });
+  const browser = await launch();
+  for (const throttle of [1, 4]) {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.addInitScript({ content: PROBE });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(BENCH_BASE);
+    await page.locator('.app-item').first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('keyboard').waitFor();
+    await page.waitForTimeout(300);
+    await page.evaluate(() => ((window as unknown as { searchLatencies: number[] }).searchLatencies = []));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    // Alternately type "u" and delete it: every press gives a new result to draw.
+    for (let i = 0; i < PRESSES; i++) {
+      await focusKey(page, i % 2 === 0 ? 'u' : '.');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((n) => (window as unknown as { searchLatencies: number[] }).searchLatencies.length > n, i, { polling: 'raf', timeout: 20_000 });
+    }
+    const latencies = await page.evaluate(() => (window as unknown as { searchLatencies: number[] }).searchLatencies);
+    await focusKey(page, 'a');
+    const longest = await longestTask(browser, page, async () => {
+      for (let i = 0; i < 10; i++) await page.keyboard.press('Enter', { delay: 20 });
+      await page.waitForTimeout(1500);
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `search, ${throttle}× CPU, 100,000 entries: key → filtered rows drawn median ${fmt(percentile(latencies, 50))} ms, p95 ${fmt(percentile(latencies, 95))} ms over ${latencies.length} presses; longest main-thread task in a burst of 10 presses ${fmt(longest)} ms (of a 50 ms budget: ${fmt(longest / 50, 2)})`,
+    );
+    await page.close();
+  }
+  await browser.close();
+  await stopServer(server);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await searchLatency();
