@@ -138,6 +138,26 @@ describe('_downloadApk: batches', () => {
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
   });
 
+  it('retries a failed batch write with the next chunk, in order, and the file ends whole', async () => {
+    const body = pkg(1_200_000);
+    body.forEach((_, i) => (body[i] = i < 4 ? body[i] : i % 251));
+    platform.http = exactChunks(body, [450_000, 50_000, 450_000, 250_000]);
+    const fs = platform.fileSystem;
+    const writeAt = fs.writeAt.bind(fs);
+    let failures = 1;
+    fs.writeAt = async (path, offset, bytes) => {
+      if (failures-- > 0) throw new Error('disk busy');
+      return writeAt(path, offset, bytes);
+    };
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
+    // The failed 450,000 went out again with the next chunk's 50,000; the end wrote the rest.
+    expect(writes).toEqual([500_000, 450_000, 250_000]);
+    expect(state.receivedBytes).toBe(950_000);
+  });
+
   it('without Content-Length fills the bar at the first write', async () => {
     platform.http = exactChunks(pkg(900_000), [450_000, 450_000], null);
     const state = detail('Alpha__1.0');

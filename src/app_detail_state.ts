@@ -54,6 +54,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   private written = 0;
   private head: number[] = [];
   private running = false;
+  private inFlight: Promise<void> | null = null;
   private writeFailedAtEnd = false;
 
   constructor(widget: W, platform: Platform, baseUrl: string = serverBaseUrl) {
@@ -141,6 +142,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       this.buffer = [];
       this.bufferLength = 0;
       this.written = 0;
+      this.inFlight = null;
       this.head = [];
       this.writeFailedAtEnd = false;
       handedToPump = true;
@@ -163,7 +165,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     throw new DownloadFailed('screen closed');
   }
 
-  /** Reads the body chunk by chunk; each batch is written before the next chunk is read. */
+  /** Reads the body chunk by chunk; a batch is written while the next chunks arrive. */
   private async pump(response: StreamedResponse, path: string, partial: string): Promise<void> {
     let failed = false;
     try {
@@ -190,27 +192,45 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     this.buffer.push(chunk);
     this.bufferLength += chunk.length;
     if (this.bufferLength <= WRITE_THRESHOLD) return;
+    // One write at a time, in order: the next batch waits for the one before it, while the
+    // network goes on delivering into the buffer.
+    await this.settleWrite();
+    if (this.isDisposed || this.bufferLength <= WRITE_THRESHOLD) return;
     const bytes = concat(this.buffer, this.bufferLength);
-    try {
-      await this.platform.fileSystem.writeAt(partial, this.written, bytes);
-    } catch {
-      // Kept in the buffer: the write is tried again with the next chunk.
-      this.buffer = [bytes];
-      return;
-    }
-    this.written += bytes.length;
-    this.setState(() => {
-      this.receivedBytes += bytes.length;
-      this.progress = this.receivedBytes / this.totalBytes;
-      this.buffer = [];
-      this.bufferLength = 0;
-    });
+    this.buffer = [];
+    this.bufferLength = 0;
+    this.inFlight = this.writeBatch(partial, bytes);
+  }
+
+  private writeBatch(partial: string, bytes: Uint8Array): Promise<void> {
+    return this.platform.fileSystem.writeAt(partial, this.written, bytes).then(
+      () => {
+        this.written += bytes.length;
+        this.setState(() => {
+          this.receivedBytes += bytes.length;
+          this.progress = this.receivedBytes / this.totalBytes;
+        });
+      },
+      () => {
+        // Back to the front of the buffer: the write is tried again with the next chunk.
+        this.buffer = [bytes, ...(this.buffer ?? [])];
+        this.bufferLength += bytes.length;
+      },
+    );
+  }
+
+  private async settleWrite(): Promise<void> {
+    const pending = this.inFlight;
+    this.inFlight = null;
+    if (pending) await pending;
   }
 
   private async onEnd(streamFailed: boolean, response: StreamedResponse, path: string, partial: string): Promise<void> {
     if (this.isDisposed) return;
     const fs = this.platform.fileSystem;
     const removePartial = () => fs.deleteFile(partial).catch(() => undefined);
+    await this.settleWrite();
+    if (this.isDisposed) return;
     const buffer = this.buffer ?? [];
     if (this.bufferLength > 0) {
       try {

@@ -1,0 +1,20 @@
+// npm run bench: every benchmark in turn. Figures only; nothing passes or fails on time.
+import { coldStart } from './cold_start.ts';
+import { download } from './download.ts';
+import { keyToFrame } from './key_to_frame.ts';
+import { searchLatency } from './search_latency.ts';
+import { serverLoad } from './server_load.ts';
+
+const only = process.argv[2];
+const benches: [string, () => Promise<void>][] = [
+  ['cold-start', coldStart],
+  ['key-to-frame', keyToFrame],
+  ['search', searchLatency],
+  ['download', download],
+  ['server-load', serverLoad],
+];
+for (const [name, run] of benches) {
+  if (only && only !== name) continue;
+  console.log(`\n== ${name}`);
+  await run();
+}
