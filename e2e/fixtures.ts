@@ -36,7 +36,19 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   };
 }
 
+const CSP_PROBE = `
+  window.cspViolations = [];
+  document.addEventListener('securitypolicyviolation', (e) => window.cspViolations.push(e.violatedDirective + ' ' + e.blockedURI));
+`;
+
 export const test = base.extend<{ catalogueOptions: CatalogueOptions; catalogue: RunningCatalogue }>({
+  // Every test runs under the page's Content Security Policy and must not break it once.
+  page: async ({ page }, use) => {
+    await page.addInitScript({ content: CSP_PROBE });
+    await use(page);
+    const violations = await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []).catch(() => []);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
   catalogueOptions: [{}, { option: true }],
   catalogue: async ({ catalogueOptions }, use) => {
     const running = await startCatalogue(catalogueOptions);

@@ -16,10 +16,11 @@ let writes: number[];
 
 const CATEGORY = 'Trò chơi';
 
-/** A package body: ZIP magic, then filler. */
+/** A package body: a ZIP's first local header, filler, and its end-of-central-directory record. */
 function pkg(size: number): Buffer {
-  const b = Buffer.alloc(size, 0x61);
+  const b = Buffer.alloc(Math.max(size, 26), 0x61);
   Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(b);
+  Buffer.from([0x50, 0x4b, 0x05, 0x06, ...Array(18).fill(0)]).copy(b, b.length - 22);
   return b;
 }
 
@@ -140,7 +141,7 @@ describe('_downloadApk: batches', () => {
 
   it('retries a failed batch write with the next chunk, in order, and the file ends whole', async () => {
     const body = pkg(1_200_000);
-    body.forEach((_, i) => (body[i] = i < 4 ? body[i] : i % 251));
+    for (let i = 4; i < body.length - 22; i++) body[i] = i % 251;
     platform.http = exactChunks(body, [450_000, 50_000, 450_000, 250_000]);
     const fs = platform.fileSystem;
     const writeAt = fs.writeAt.bind(fs);
@@ -170,7 +171,7 @@ describe('_downloadApk: batches', () => {
   });
 
   it('saves under the whole entry and requests by the entry name', async () => {
-    server.on('/apps', chunked(pkg(10), []));
+    server.on('/apps', chunked(pkg(100), []));
     const state = detail('Đua Xe__2.0__beta');
     await state._downloadApk();
     await until(() => opened().length === 1);

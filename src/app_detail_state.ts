@@ -11,8 +11,25 @@ import { serverBaseUrl } from './settings.ts';
 /** The buffer is written once it holds more than this many bytes. */
 export const WRITE_THRESHOLD = 400_000;
 
-/** A package is a ZIP archive: it starts with a local file header. */
+/** A package is a ZIP archive: it starts with a local file header… */
 const PACKAGE_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+/** …and ends with an end-of-central-directory record, at most 22 + 65,535 bytes from the end. */
+const END_RECORD = [0x50, 0x4b, 0x05, 0x06];
+export const PACKAGE_TAIL_BYTES = 22 + 65_535;
+
+/**
+ * Bytes held back when writes keep failing (a full disk): beyond this the transfer is given
+ * up rather than grow without bound in memory.
+ */
+export const MAX_UNWRITTEN_BYTES = 16 * 1024 * 1024;
+
+/** Whether the last bytes of a body hold a ZIP end-of-central-directory record. */
+export function hasEndRecord(tail: Uint8Array): boolean {
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (END_RECORD.every((b, k) => tail[i + k] === b)) return true;
+  }
+  return false;
+}
 
 /** Suffix of the file a download is written to until it is whole. */
 export const PARTIAL_SUFFIX = '.part';
@@ -53,6 +70,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   /** Bytes safely in the partial file: the offset of the next write. */
   private written = 0;
   private head: number[] = [];
+  private tail: Uint8Array = new Uint8Array(0);
+  private abandoned = false;
   private running = false;
   private inFlight: Promise<void> | null = null;
   private writeFailedAtEnd = false;
@@ -137,6 +156,12 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         return;
       }
       this.stopIfDisposed(response);
+      // A package announced larger than the storage left would only fill it and fail.
+      const room = await fs.available().catch(() => null);
+      if (room !== null && response.contentLength !== null && response.contentLength > room) {
+        response.body.cancel();
+        throw new DownloadFailed('not enough storage for the package');
+      }
       const partial = path + PARTIAL_SUFFIX;
       await fs.createFile(partial);
       this.buffer = [];
@@ -144,6 +169,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       this.written = 0;
       this.inFlight = null;
       this.head = [];
+      this.tail = new Uint8Array(0);
+      this.abandoned = false;
       this.writeFailedAtEnd = false;
       handedToPump = true;
       void this.pump(response, path, partial);
@@ -179,6 +206,10 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         }
         if (next.done) break;
         await this.onChunk(next.value, partial);
+        if (this.abandoned) {
+          response.body.cancel();
+          break;
+        }
       }
       await this.onEnd(failed, response, path, partial);
     } finally {
@@ -187,8 +218,9 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   }
 
   private async onChunk(chunk: Uint8Array, partial: string): Promise<void> {
-    if (this.isDisposed || !this.buffer) return;
+    if (this.isDisposed || !this.buffer || this.abandoned) return;
     if (this.head.length < 4) this.head.push(...chunk.subarray(0, 4 - this.head.length));
+    this.keepTail(chunk);
     this.buffer.push(chunk);
     this.bufferLength += chunk.length;
     if (this.bufferLength <= WRITE_THRESHOLD) return;
@@ -196,6 +228,10 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     // network goes on delivering into the buffer.
     await this.settleWrite();
     if (this.isDisposed || this.bufferLength <= WRITE_THRESHOLD) return;
+    if (this.bufferLength > MAX_UNWRITTEN_BYTES) {
+      this.abandoned = true;
+      return;
+    }
     const bytes = concat(this.buffer, this.bufferLength);
     this.buffer = [];
     this.bufferLength = 0;
@@ -217,6 +253,19 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         this.bufferLength += bytes.length;
       },
     );
+  }
+
+  /** Keeps the last bytes of the body, where a whole ZIP has its end record. */
+  private keepTail(chunk: Uint8Array): void {
+    if (chunk.length >= PACKAGE_TAIL_BYTES) {
+      this.tail = chunk.slice(chunk.length - PACKAGE_TAIL_BYTES);
+      return;
+    }
+    const keep = Math.min(this.tail.length, PACKAGE_TAIL_BYTES - chunk.length);
+    const next = new Uint8Array(keep + chunk.length);
+    next.set(this.tail.subarray(this.tail.length - keep));
+    next.set(chunk, keep);
+    this.tail = next;
   }
 
   private async settleWrite(): Promise<void> {
@@ -242,8 +291,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     }
     // Only a whole package is handed over: nothing cut short, nothing that is no ZIP.
     const cutShort = response.contentLength !== null && this.written !== response.contentLength;
-    const notAPackage = PACKAGE_MAGIC.some((b, i) => this.head[i] !== b);
-    if (streamFailed || this.writeFailedAtEnd || cutShort || notAPackage || this.isDisposed) {
+    const notAPackage = PACKAGE_MAGIC.some((b, i) => this.head[i] !== b) || !hasEndRecord(this.tail);
+    if (streamFailed || this.abandoned || this.writeFailedAtEnd || cutShort || notAPackage || this.isDisposed) {
       await removePartial();
       return;
     }

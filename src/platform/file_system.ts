@@ -17,6 +17,8 @@ export interface FileSystem {
   /** Renames a file within its folder, replacing any file of the new name. */
   rename(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** Bytes that can still be written, or null when the storage does not say. */
+  available(): Promise<number | null>;
 }
 
 /** Splits an absolute path into its names, refusing names no file system should see. */

@@ -57,4 +57,8 @@ export class NodeFileSystem implements FileSystem {
   async deleteFile(path: string): Promise<void> {
     await fs.unlink(this.real(path));
   }
+  async available(): Promise<number | null> {
+    const stats = await fs.statfs(this.root).catch(() => null);
+    return stats ? stats.bavail * stats.bsize : null;
+  }
 }

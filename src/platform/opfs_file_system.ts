@@ -61,4 +61,9 @@ export class OpfsFileSystem implements FileSystem {
   async deleteFile(path: string): Promise<void> {
     await this.call({ op: 'deleteFile', path });
   }
+  async available(): Promise<number | null> {
+    const estimate = await navigator.storage?.estimate?.().catch(() => null);
+    if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return null;
+    return Math.max(0, estimate.quota - estimate.usage);
+  }
 }
