@@ -53,12 +53,14 @@ export class _MyHomePageState extends State<object> {
         fingerprint = UNKNOWN_DEVICE_FINGERPRINT;
       }
       const response = await fetchCatalogue(this.platform.http, this.baseUrl, fingerprint);
+      // A large body has just been decoded: let a frame be drawn before it is parsed.
+      await new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, 0));
       this.setState(() => {
         const categories = parseCatalogue(response.text);
         this.allCategories = categories;
         this.shownCategories = categories;
         this.catalogueGeneration++;
-        this.searchWorker().setCatalogue(categories);
+        this.searchWorker().setCatalogue(categories, response.text);
         if (response.showBanner) this.showStartupBanner();
       });
     } catch {

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // The background worker of the search: keeps the catalogue it was last sent, folded once,
-// and answers each search text with the matching categories.
-import type { CategoryTuple } from './filter.ts';
-import { FoldedCatalogue } from './filter.ts';
+// and answers each search text with the positions of the matching entries.
+import { parseCatalogue } from './catalogue.ts';
+import { FoldedCatalogue, toTuples } from './filter.ts';
 import type { SearchRequest, SearchReply } from './platform/search_worker_client.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -11,7 +11,8 @@ let catalogue = new FoldedCatalogue([]);
 scope.onmessage = (event: MessageEvent<SearchRequest>) => {
   const message = event.data;
   if (message.type === 'catalogue') {
-    catalogue = new FoldedCatalogue(message.categories as CategoryTuple[]);
+    // Parsed here by the same function as on the page, so positions mean the same entries.
+    catalogue = new FoldedCatalogue(toTuples(parseCatalogue(message.text)));
     return;
   }
   let reply: SearchReply;

@@ -5,9 +5,9 @@ import type { DiskCache, ImageLoaderDeps } from './image_loader.ts';
 import { evictCachedImage, fetchWithRetry, loadCachedImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
 import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
 
-/** A JPEG header with a baseline frame of the given size. */
+/** A JPEG header with a baseline frame of the given size, and its end marker. */
 function jpegHeader(width: number, height: number): Uint8Array {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3, 0, 0, 0, 0]);
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3, 0, 0, 0, 0, 0xff, 0xd9]);
 }
 
 function disk(): DiskCache & { store: Map<string, Uint8Array> } {
@@ -100,6 +100,7 @@ describe('resizing view: retries', () => {
     ['a 500 then success', [async () => ({ status: 500, body: new Uint8Array() }), ok(jpegHeader(1, 1))], 1],
     ['an empty 200', [ok(new Uint8Array())], 1],
     ['a body that is no image', [ok(new TextEncoder().encode('<html>'))], 1],
+    ['a JPEG cut short of its end marker', [ok(jpegHeader(100, 50).subarray(0, 20))], 1],
   ])('fails after %s', async (_name, responses, fetches) => {
     const d = deps(responses);
     await expect(loadResizedImage(d, disk(), 'u', {}, 140)).rejects.toThrow();

@@ -3,7 +3,7 @@
 import type { DecodedImage, ImageCache } from './image_cache.ts';
 import { decodedBytes } from './image_cache.ts';
 import type { PixelSize } from './image_size.ts';
-import { decodeHeightFor, imageSize } from './image_size.ts';
+import { decodeHeightFor, imageSize, looksComplete } from './image_size.ts';
 
 export interface ImageDecoder<I extends DecodedImage> {
   /** Decodes the bytes, scaled to resizeHeight (aspect kept) when given. */
@@ -29,7 +29,8 @@ export interface ImageLoaderDeps<I extends DecodedImage> {
 }
 
 /** Refuses images whose pixels could never fit the memory budget (decompression bombs). */
-function checkSize(size: PixelSize | null, cache: ImageCache<DecodedImage>): void {
+function checkSize(size: PixelSize | null, cache: ImageCache<DecodedImage>, bytes: Uint8Array): void {
+  if (!looksComplete(bytes)) throw new ImageLoadError('the image is cut short');
   if (size && size.width * size.height * 4 > cache.maximumSizeBytes) {
     throw new ImageLoadError(`image of ${size.width}×${size.height} exceeds the memory budget`);
   }
@@ -70,7 +71,7 @@ export function loadCachedImage<I extends DecodedImage>(
       return response.body;
     });
     try {
-      checkSize(imageSize(bytes), deps.cache);
+      checkSize(imageSize(bytes), deps.cache, bytes);
       return await decodeChecked(deps, bytes);
     } catch (error) {
       // A stored file that no longer decodes must not poison every later view.
@@ -116,7 +117,7 @@ export function loadResizedImage<I extends DecodedImage>(
     const { bytes, fromDisk } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
     try {
       const natural = imageSize(bytes);
-      checkSize(natural, deps.cache);
+      checkSize(natural, deps.cache, bytes);
       if (natural) return await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
       // Unknown format: decode once to learn the size, then shrink if it is too tall.
       const full = await decodeChecked(deps, bytes);
@@ -135,7 +136,7 @@ export function loadPlainImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>,
   return deps.cache.resolve(url, async () => {
     const response = await deps.fetch(url, headers);
     if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
-    checkSize(imageSize(response.body), deps.cache);
+    checkSize(imageSize(response.body), deps.cache, response.body);
     return decodeChecked(deps, response.body);
   });
 }

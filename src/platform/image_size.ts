@@ -56,3 +56,20 @@ export function bannerDecodeHeight(devicePixelRatio: number): number {
 export function decodeHeightFor(natural: PixelSize, asked: number): number {
   return Math.min(natural.height, asked);
 }
+
+/**
+ * Whether the bytes hold a whole image: a JPEG ends with its EOI marker, a PNG with its IEND
+ * chunk. A cut-off download decodes to a half-grey picture in browsers; it counts as missing.
+ */
+export function looksComplete(b: Uint8Array): boolean {
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xd8) {
+    // Encoders may pad after EOI; look for it among the last bytes.
+    for (let i = b.length - 2; i >= Math.max(2, b.length - 64); i--) if (b[i] === 0xff && b[i + 1] === 0xd9) return true;
+    return false;
+  }
+  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50) {
+    const end = b.length - 8;
+    return end >= 0 && b[end] === 0x49 && b[end + 1] === 0x45 && b[end + 2] === 0x4e && b[end + 3] === 0x44;
+  }
+  return true;
+}

@@ -1,14 +1,18 @@
 // The search runs on a module Web Worker that is started once and reused: it receives the
 // catalogue once per load and then only the search texts.
 import { AppCategory } from '../app_category.ts';
-import type { CategoryMatches, CategoryTuple } from '../filter.ts';
+import type { CategoryMatches } from '../filter.ts';
 import { FoldedCatalogue, fromTuples, toTuples } from '../filter.ts';
 
-export type SearchRequest = { type: 'catalogue'; categories: CategoryTuple[] } | { type: 'search'; id: number; text: string };
+export type SearchRequest = { type: 'catalogue'; text: string } | { type: 'search'; id: number; text: string };
 export type SearchReply = { id: number; ok: true; matches: CategoryMatches[] } | { id: number; ok: false };
 
 export interface SearchWorker {
-  setCatalogue(categories: readonly AppCategory[]): void;
+  /**
+   * The catalogue to search from now on: its categories, and the text they were parsed from
+   * (one string crosses to a worker far faster than a hundred thousand small ones).
+   */
+  setCatalogue(categories: readonly AppCategory[], text: string): void;
   /** The categories of the last catalogue sent that match the (lower-cased) text. */
   search(text: string): Promise<AppCategory[]>;
 }
@@ -43,9 +47,9 @@ export class WebSearchWorker implements SearchWorker {
     };
   }
 
-  setCatalogue(categories: readonly AppCategory[]): void {
+  setCatalogue(categories: readonly AppCategory[], text: string): void {
     this.catalogue = categories;
-    const message: SearchRequest = { type: 'catalogue', categories: toTuples(categories) };
+    const message: SearchRequest = { type: 'catalogue', text };
     this.worker.postMessage(message);
   }
 

@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { mulberry32, pictureJpeg } from '../server/sample_images.ts';
+import { jpegClaiming } from '../src/test_support/fault_server.ts';
+import { expect, openApp, test } from './fixtures.ts';
+
+const good = pictureJpeg(480, 270, mulberry32(4));
+const CASES: [string, Buffer | null][] = [
+  ['Không phải ảnh', Buffer.from('<html>not an image</html>')],
+  ['Bom giải nén', jpegClaiming(50_000, 50_000)],
+  ['Ảnh bị cắt', good.subarray(0, Math.floor(good.length / 2))],
+  ['Không có ảnh', null],
+  ['Ảnh tốt', good],
+];
+
+test.describe('images that are not what they claim', () => {
+  const root = mkdtempSync(join(tmpdir(), 'tovaly-images-'));
+  mkdirSync(join(root, 'Ảnh'));
+  writeFileSync(join(root, 'app-list.txt'), ['Ảnh', ...CASES.map(([name]) => `${name}__1`)].join('!@#'));
+  for (const [name, bytes] of CASES) {
+    if (!bytes) continue;
+    writeFileSync(join(root, 'Ảnh', `${name}_banner.jpg`), bytes);
+    writeFileSync(join(root, 'Ảnh', `${name}.jpg`), bytes);
+  }
+  test.use({ catalogueOptions: { root } });
+
+  test('show their fallbacks, and the decoded-image cache stays within its budget', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    for (const [i, [name, bytes]] of CASES.entries()) {
+      const tile = page.locator(`[data-focus-key="tile:0:${i}"]`);
+      await expect(tile.locator('.app-item-name')).toHaveText(name);
+      if (bytes === good) {
+        await expect(tile.locator('.app-item-banner [data-image-state="ready"]')).toBeVisible();
+        await expect(tile.locator('.app-item-icon [data-image-state="ready"]')).toBeVisible();
+      } else {
+        await expect(tile.locator('.app-item-banner .image-error svg')).toBeVisible();
+        await expect(tile.locator('.app-item-icon .robot')).toBeVisible();
+      }
+    }
+    const cache = await page.evaluate(() => {
+      const d = (window as unknown as { tovalyDiagnostics: { imageCacheBytes(): number; imageCacheLimit(): number; imageCacheCount(): number } }).tovalyDiagnostics;
+      return { bytes: d.imageCacheBytes(), limit: d.imageCacheLimit(), count: d.imageCacheCount() };
+    });
+    expect(cache.limit).toBe(629_145_600);
+    expect(cache.count).toBe(2);
+    expect(cache.bytes).toBeLessThanOrEqual(cache.limit);
+  });
+
+  test('a pointer tap on the teal icon loads the banner again', async ({ page, catalogue }) => {
+    await openApp(page);
+    await expect(page.locator('[data-focus-key="tile:0:3"] .image-error svg')).toBeVisible();
+    const before = catalogue.requests.filter((r) => r.resource.startsWith('/images/') && r.status === 404 && r.key === null).length;
+    await page.locator('[data-focus-key="tile:0:3"] .image-error-icon').click();
+    await expect.poll(() => catalogue.requests.filter((r) => r.resource.startsWith('/images/') && r.status === 404).length).toBeGreaterThan(before);
+    await expect(page.getByTestId('app-detail')).toHaveCount(0);
+  });
+});
