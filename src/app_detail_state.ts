@@ -1,5 +1,5 @@
 // The detail screen's state: its description, and the download of its package into the
-// download folder and the hand-over to the host. See download.md beside this file.
+// download folder and the hand-over to the host. download.md beside this file explains it.
 import { descriptionRequest, entryName, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
 import { fetchText } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
