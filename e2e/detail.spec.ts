@@ -105,3 +105,24 @@ test.describe('detail screen', () => {
     ]);
   });
 });
+
+test.describe('storage that runs out', () => {
+  test('a package larger than the quota is not handed over and leaves no file', async ({ page, catalogue }) => {
+    void catalogue;
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto('http://127.0.0.1:2901/');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://127.0.0.1:2901', quotaSize: 200_000 });
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    let handedOver = false;
+    page.on('download', () => (handedOver = true));
+    await press(page, 'Enter');
+    await page.waitForTimeout(1500);
+    expect(handedOver).toBe(false);
+    expect(await opfsFiles(page)).toEqual([]);
+    await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');
+    await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('detail-back');
+  });
+});
