@@ -156,7 +156,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size:
     return;
   }
   // Streamed: a large package never sits in memory whole.
-  const stream = createReadStream(file, { highWaterMark: 256 * 1024 });
+  const stream = createReadStream(file, { highWaterMark: 64 * 1024 });
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
