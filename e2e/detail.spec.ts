@@ -70,6 +70,19 @@ test.describe('detail screen', () => {
     expect(await focusedKey(page)).toBe('preview:3');
   });
 
+  test('an app without screenshots shows an empty strip, still 260 high', async ({ page, catalogue }) => {
+    void catalogue;
+    const index = inCategory(1).findIndex((a) => a.screenshots === 0);
+    await openApp(page);
+    await press(page, 'ArrowDown', 2);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight', index);
+    await press(page, 'Enter');
+    await expect(page.locator('.detail-name')).toHaveText(inCategory(1)[index].name);
+    await expect.poll(() => page.locator('.preview-image').count()).toBe(0);
+    expect((await page.locator('.preview-strip').boundingBox())?.height).toBe(260);
+  });
+
   test('"Tải về" fills the bar and hands over the server\'s exact package; closing deletes it', async ({ page, catalogue }) => {
     void catalogue;
     const app = inCategory(0)[0];
