@@ -5,31 +5,18 @@ import { fetchText } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
 import type { StreamedResponse } from './platform/http.ts';
 import type { Platform } from './platform/platform.ts';
+import { PackageCheck } from './package_check.ts';
 import { State } from './platform/stateful.tsx';
 import { serverBaseUrl } from './settings.ts';
 
 /** The buffer is written once it holds more than this many bytes. */
 export const WRITE_THRESHOLD = 400_000;
 
-/** A package is a ZIP archive: it starts with a local file header… */
-const PACKAGE_MAGIC = [0x50, 0x4b, 0x03, 0x04];
-/** …and ends with an end-of-central-directory record, at most 22 + 65,535 bytes from the end. */
-const END_RECORD = [0x50, 0x4b, 0x05, 0x06];
-export const PACKAGE_TAIL_BYTES = 22 + 65_535;
-
 /**
  * Bytes held back when writes keep failing (a full disk): beyond this the transfer is given
  * up rather than grow without bound in memory.
  */
 export const MAX_UNWRITTEN_BYTES = 16 * 1024 * 1024;
-
-/** Whether the last bytes of a body hold a ZIP end-of-central-directory record. */
-export function hasEndRecord(tail: Uint8Array): boolean {
-  for (let i = tail.length - 22; i >= 0; i--) {
-    if (END_RECORD.every((b, k) => tail[i + k] === b)) return true;
-  }
-  return false;
-}
 
 /** Suffix of the file a download is written to until it is whole. */
 export const PARTIAL_SUFFIX = '.part';
@@ -69,8 +56,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   private bufferLength = 0;
   /** Bytes safely in the partial file: the offset of the next write. */
   private written = 0;
-  private head: number[] = [];
-  private tail: Uint8Array = new Uint8Array(0);
+  private check = new PackageCheck();
   private abandoned = false;
   private running = false;
   private inFlight: Promise<void> | null = null;
@@ -168,8 +154,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       this.bufferLength = 0;
       this.written = 0;
       this.inFlight = null;
-      this.head = [];
-      this.tail = new Uint8Array(0);
+      this.check = new PackageCheck();
       this.abandoned = false;
       this.writeFailedAtEnd = false;
       handedToPump = true;
@@ -219,8 +204,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
 
   private async onChunk(chunk: Uint8Array, partial: string): Promise<void> {
     if (this.isDisposed || !this.buffer || this.abandoned) return;
-    if (this.head.length < 4) this.head.push(...chunk.subarray(0, 4 - this.head.length));
-    this.keepTail(chunk);
+    this.check.add(chunk);
     this.buffer.push(chunk);
     this.bufferLength += chunk.length;
     if (this.bufferLength <= WRITE_THRESHOLD) return;
@@ -255,19 +239,6 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     );
   }
 
-  /** Keeps the last bytes of the body, where a whole ZIP has its end record. */
-  private keepTail(chunk: Uint8Array): void {
-    if (chunk.length >= PACKAGE_TAIL_BYTES) {
-      this.tail = chunk.slice(chunk.length - PACKAGE_TAIL_BYTES);
-      return;
-    }
-    const keep = Math.min(this.tail.length, PACKAGE_TAIL_BYTES - chunk.length);
-    const next = new Uint8Array(keep + chunk.length);
-    next.set(this.tail.subarray(this.tail.length - keep));
-    next.set(chunk, keep);
-    this.tail = next;
-  }
-
   private async settleWrite(): Promise<void> {
     const pending = this.inFlight;
     this.inFlight = null;
@@ -291,7 +262,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     }
     // Only a whole package is handed over: nothing cut short, nothing that is no ZIP.
     const cutShort = response.contentLength !== null && this.written !== response.contentLength;
-    const notAPackage = PACKAGE_MAGIC.some((b, i) => this.head[i] !== b) || !hasEndRecord(this.tail);
+    const notAPackage = !this.check.looksWhole();
     if (streamFailed || this.abandoned || this.writeFailedAtEnd || cutShort || notAPackage || this.isDisposed) {
       await removePartial();
       return;

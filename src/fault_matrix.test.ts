@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { _AppDetailScreenState } from './app_detail_state.ts';
+import { PackageCheck } from './package_check.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
 import { faults, zipBody } from './test_support/fault_server.ts';
@@ -141,5 +142,21 @@ describe('names from the server', () => {
     const outside = readdirSync(platform.root).filter((f) => f !== 'downloads');
     expect(outside).toEqual([]);
     for (const f of downloads()) expect(f.endsWith('.apk')).toBe(true);
+  });
+});
+
+describe('package check', () => {
+  it.each([
+    ['a whole ZIP in one chunk', [zipBody(1000)], true],
+    ['a whole ZIP in many small chunks', Array.from({ length: 50 }, (_, i) => zipBody(5000).subarray(i * 100, i * 100 + 100)), true],
+    ['a ZIP with a long comment after its end record', [Buffer.concat([zipBody(1000), Buffer.alloc(60_000, 0x20)])], true],
+    ['a ZIP without its end record', [zipBody(1000).subarray(0, 900)], false],
+    ['an end record farther than a comment can reach', [Buffer.concat([zipBody(1000), Buffer.alloc(70_000, 0x20)])], false],
+    ['an HTML page', [Buffer.from('<html></html>')], false],
+    ['nothing', [], false],
+  ])('%s: whole = %s', (_name, chunks, whole) => {
+    const check = new PackageCheck();
+    for (const chunk of chunks) check.add(chunk);
+    expect(check.looksWhole()).toBe(whole);
   });
 });
