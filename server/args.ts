@@ -11,14 +11,14 @@ export interface OptionSpec {
 
 export type ParsedArgs = Record<string, string | number | boolean | undefined>;
 
-export function parseArgs(argv: readonly string[], spec: Record<string, OptionSpec>): ParsedArgs {
+export function parseArgs(argv: readonly string[], options: Record<string, OptionSpec>): ParsedArgs {
   const out: ParsedArgs = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument: ${arg}`);
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
-    const option = spec[name];
+    const option = options[name];
     if (!option) throw new UsageError(`unknown option: --${name}`);
     if (option.kind === 'flag') {
       if (eq >= 0) throw new UsageError(`--${name} takes no value`);

@@ -16,14 +16,14 @@ export function DialogHost({ dialogs }: { dialogs: DialogStack }): ReactNode {
       data-layer={`dialog-${dialog.id}`}
       role="dialog"
       aria-modal="true"
-      aria-label={dialog.spec.label}
-      style={{ background: dialog.spec.barrierColor }}
+      aria-label={dialog.options.label}
+      style={{ background: dialog.options.barrierColor }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && dialog.spec.barrierDismissible) dialog.close();
+        if (event.target === event.currentTarget && dialog.options.barrierDismissible) dialog.close();
       }}
     >
       <FocusGroup focusKey={`dialog-${dialog.id}`} boundary className="dialog-frame">
-        {dialog.spec.render(() => dialog.close())}
+        {dialog.options.render(() => dialog.close())}
       </FocusGroup>
     </div>
   ));

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { FocusService } from './focus.tsx';
 
-export interface DialogSpec {
+export interface DialogOptions {
   /** CSS colour of the barrier that covers the screen behind the dialog. */
   barrierColor: string;
   /** A tap on the barrier closes the dialog. */
@@ -15,7 +15,7 @@ export interface DialogSpec {
 
 export interface OpenDialog {
   readonly id: number;
-  readonly spec: DialogSpec;
+  readonly options: DialogOptions;
   close(): void;
   /** Resolves once the dialog has closed. */
   readonly closed: Promise<void>;
@@ -35,13 +35,13 @@ export class DialogStack {
     return this.stack;
   }
 
-  open(spec: DialogSpec): OpenDialog {
+  open(options: DialogOptions): OpenDialog {
     const previousFocus = this.focus.currentKey();
     let resolveClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     const dialog: OpenDialog = {
       id: this.nextId++,
-      spec,
+      options,
       closed,
       close: () => {
         if (!this.stack.includes(dialog)) return;
