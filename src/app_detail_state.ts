@@ -39,7 +39,6 @@ function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> extends State<W> {
   isDownloading = false;
   progress = 0.0;

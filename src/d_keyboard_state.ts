@@ -23,7 +23,6 @@ export function applyKey(text: string, key: string): string {
   return text + (key === SPACE_KEY ? ' ' : key);
 }
 
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class _DKeyboardState<W extends DKeyboardWidget = DKeyboardWidget> extends State<W> {
   text = '';
   private readonly afterFirstFrame: (fn: () => void) => void;

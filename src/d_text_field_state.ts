@@ -11,7 +11,6 @@ export function labelFor(text: string): string {
   return text === '' ? SEARCH_PLACEHOLDER : text;
 }
 
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class _DTextFieldState<W extends DTextFieldWidget = DTextFieldWidget> extends State<W> {
   label = SEARCH_PLACEHOLDER;
   private readonly openKeyboard: (handler: (text: string) => void) => void;

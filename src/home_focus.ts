@@ -8,6 +8,8 @@ export const ROW_HEIGHT = 154;
 export const HEADER_HEIGHT = 124;
 export const LOGO_KEY = 'logo';
 export const SEARCH_FIELD_KEY = 'search-field';
+/** The header's left part, up to the search field's left edge, where the logo stands. */
+const LOGO_SPAN = 120;
 
 export function tileKey(row: number, index: number): string {
   return `tile:${row}:${index}`;
@@ -78,6 +80,12 @@ export class HomeFocusModel {
       if (this.counts[r] > 0) return { row: r, index: itemAt(x, this.stripOffset(r), TILE_WIDTH, this.counts[r]) };
     }
     return direction === 'up' ? 'header' : null;
+  }
+
+  /** Up from the first row: the logo above the strip's left edge, else the search field. */
+  headerKeyAbove(row: number, index: number): string {
+    const x = index * TILE_WIDTH - this.stripOffset(row) + TILE_WIDTH / 2;
+    return x < LOGO_SPAN ? LOGO_KEY : SEARCH_FIELD_KEY;
   }
 
   /** The neighbour along the strip, or null at its ends. */

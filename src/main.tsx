@@ -92,7 +92,6 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   const model = useMemo(
     () => new HomeFocusModel(categories.map((c) => c.entries.length), viewport.width, viewport.height),
     // A new list (load or search) starts the rows from their beginnings.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [categories],
   );
   model.stripViewport = viewport.width;
@@ -119,7 +118,7 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
       // Along a strip the next tile is known by its index: no layout needs measuring.
       const target = direction === 'left' || direction === 'right' ? model.horizontalTarget(row, index, direction) : model.verticalTarget(row, index, direction);
       if (target === 'header') {
-        platform.focus.focus(index * 186 - model.stripOffset(row) < 120 ? LOGO_KEY : SEARCH_FIELD_KEY);
+        platform.focus.focus(model.headerKeyAbove(row, index));
       } else if (target) {
         model.focusTile(target.row, target.index);
         redraw();

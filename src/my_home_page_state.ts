@@ -16,7 +16,6 @@ export interface MyHomePageHooks {
   openStartupBanner(): void;
 }
 
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class _MyHomePageState extends State<object> {
   shownCategories: readonly AppCategory[] = [];
   allCategories: readonly AppCategory[] = [];

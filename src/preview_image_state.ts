@@ -13,7 +13,6 @@ export interface PreviewImageWidget {
   index: number;
 }
 
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class _PreviewImageState<W extends PreviewImageWidget = PreviewImageWidget> extends State<W> {
   loadFailed = false;
   private readonly platform: Platform;

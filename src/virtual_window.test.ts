@@ -56,6 +56,11 @@ describe('home focus', () => {
     expect(model.verticalTarget(1, 4, 'up')).toEqual({ row: 0, index: 4 });
   });
 
+  it('goes up from the first row to the logo at the left edge, else to the search field', () => {
+    const model = new HomeFocusModel([30], 1920, 1080);
+    expect([0, 1, 6].map((i) => model.headerKeyAbove(0, i))).toEqual(['logo', 'search-field', 'search-field']);
+  });
+
   it('comes down from the header to the tile last focused in the first row', () => {
     const model = new HomeFocusModel([0, 30], 1920, 1080);
     expect(model.headerDownTarget()).toEqual({ row: 1, index: 0 });

@@ -67,7 +67,6 @@ function useImage(key: string, cached: () => DrawableImage | undefined, load: ()
       cancel();
     };
     // The key names the image; the loader functions are remade on every draw.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, attempt]);
   return phase;
 }
