@@ -122,9 +122,11 @@ test.describe('detail screen', () => {
 test.describe('storage that runs out', () => {
   test('a package larger than the quota is not handed over and leaves no file', async ({ page, catalogue }) => {
     void catalogue;
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto('http://127.0.0.1:2901/');
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://127.0.0.1:2901', quotaSize: 200_000 });
+    // The browser reports a 200 KB quota (DevTools' quota override does not reach the
+    // storage partition of a test's own context reliably, so the report is faked).
+    await page.addInitScript({
+      content: `StorageManager.prototype.estimate = async () => ({ quota: 200000, usage: 0 });`,
+    });
     await openDetail(page, 0);
     await press(page, 'ArrowDown');
     await press(page, 'ArrowRight');
