@@ -9,7 +9,7 @@ import { FocusGroup } from './platform/focus.tsx';
 import { visibleRange } from './virtual_window.ts';
 
 /** Tiles made beyond each edge of the strip, so that the next tile exists before it is focused. */
-const OVERSCAN = 3;
+const OVERSCAN = 2;
 
 export interface AppCategoryWidgetProps {
   appCategory: AppCategory;

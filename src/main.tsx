@@ -38,7 +38,7 @@ function listId(list: object): number {
 }
 
 /** Rows made above and below the visible ones, so that up and down always find a row. */
-const ROW_OVERSCAN = 2;
+const ROW_OVERSCAN = 1;
 
 export function main(container: HTMLElement | null = document.getElementById('root')): void {
   if (!container) return;
