@@ -2,6 +2,7 @@
 // with and without 4× CPU throttling; and the longest main-thread task in a burst of ten
 // quick presses (the filter runs on a worker and must not block the page).
 import type { Browser, Page } from '@playwright/test';
+import { focusKeyboardKey } from '../e2e/remote.ts';
 import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
 
 const PRESSES = 60;
@@ -22,19 +23,6 @@ const PROBE = `
     requestAnimationFrame(check);
   }, true);
 `;
-
-async function focusKey(page: Page, label: string): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    const current = await page.evaluate(() => document.activeElement?.getAttribute('data-focus-key'));
-    if (current === `key:${label}`) return;
-    const box = (key: string) => page.locator(`[data-focus-key="${key}"]`).boundingBox();
-    const from = current?.startsWith('key:') ? await box(current) : null;
-    const to = await box(`key:${label}`);
-    if (!from || !to) await page.keyboard.press('ArrowDown');
-    else if (Math.abs(from.y - to.y) > 5) await page.keyboard.press(to.y > from.y ? 'ArrowDown' : 'ArrowUp');
-    else await page.keyboard.press(to.x > from.x ? 'ArrowRight' : 'ArrowLeft');
-  }
-}
 
 async function longestTask(browser: Browser, page: Page, run: () => Promise<void>): Promise<number> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
@@ -66,12 +54,12 @@ export async function searchLatency(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     // Alternately type "u" and delete it: every press gives a new result to draw.
     for (let i = 0; i < PRESSES; i++) {
-      await focusKey(page, i % 2 === 0 ? 'u' : '.');
+      await focusKeyboardKey(page, i % 2 === 0 ? 'u' : '.');
       await page.keyboard.press('Enter');
       await page.waitForFunction((n) => (window as unknown as { searchLatencies: number[] }).searchLatencies.length > n, i, { polling: 'raf', timeout: 20_000 });
     }
     const latencies = await page.evaluate(() => (window as unknown as { searchLatencies: number[] }).searchLatencies);
-    await focusKey(page, 'a');
+    await focusKeyboardKey(page, 'a');
     const longest = await longestTask(browser, page, async () => {
       for (let i = 0; i < 10; i++) await page.keyboard.press('Enter', { delay: 20 });
       await page.waitForTimeout(1500);

@@ -64,14 +64,4 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.locator('.app-category-heading').first()).toBeVisible();
 }
 
-export async function focusedKey(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? null);
-}
-
-/** Presses a key and lets the frame that answers it be drawn. */
-export async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-}
+export { focusedKey, press } from './remote.ts';

@@ -2,29 +2,14 @@ import type { Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
 import { E2E_SAMPLE } from './env.ts';
 import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+import { focusKeyboardKey } from './remote.ts';
 
 const apps = planSample(E2E_SAMPLE);
 
-/** Moves the keyboard's focus to a key with the arrows, as a remote would, and presses Select. */
+/** Moves the keyboard's focus to a key with the arrows and presses Select. */
 async function typeKey(page: Page, label: string): Promise<void> {
-  const target = page.locator(`[data-focus-key="key:${label}"]`);
-  for (let step = 0; step < 30; step++) {
-    const current = await focusedKey(page);
-    if (current === `key:${label}`) {
-      await press(page, 'Enter');
-      return;
-    }
-    if (!current?.startsWith('key:')) {
-      await press(page, 'ArrowDown');
-      continue;
-    }
-    const from = await page.locator(`[data-focus-key="${current}"]`).boundingBox();
-    const to = await target.boundingBox();
-    if (!from || !to) throw new Error('key not on screen');
-    if (Math.abs(from.y - to.y) > 5) await press(page, to.y > from.y ? 'ArrowDown' : 'ArrowUp');
-    else await press(page, to.x > from.x ? 'ArrowRight' : 'ArrowLeft');
-  }
-  throw new Error(`could not reach key ${label}`);
+  await focusKeyboardKey(page, label);
+  await press(page, 'Enter');
 }
 
 async function typeText(page: Page, text: string): Promise<void> {

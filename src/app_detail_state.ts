@@ -1,7 +1,7 @@
 // The detail screen's state: its description, and the download of its package into the
 // download folder and the hand-over to the host. download.md beside this file explains it.
-import { descriptionRequest, entryName, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
-import { fetchText } from './catalogue_server.ts';
+import { descriptionRequest, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
+import { fetchText, streamResource } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
 import type { StreamedResponse } from './platform/http.ts';
 import type { Platform } from './platform/platform.ts';
@@ -104,7 +104,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       this.setState(() => {
         this.isDownloading = true;
       });
-      let response = await this.platform.http.stream(...this.args(packageRequest(this.baseUrl, this.category, this.entry)));
+      let response = await streamResource(this.platform.http, packageRequest(this.baseUrl, this.category, this.entry));
       this.response = response;
       if (response.status === 404) {
         response.body.cancel();
@@ -163,10 +163,6 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     } finally {
       if (!handedToPump) this.running = false;
     }
-  }
-
-  private args(request: { url: string; headers: Readonly<Record<string, string>> }): [string, Readonly<Record<string, string>>] {
-    return [request.url, request.headers];
   }
 
   /** The screen went away while we waited: stop before anything is created or opened. */
@@ -308,10 +304,6 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     }
   }
 
-  /** For the screen: the entry's name. */
-  get name(): string {
-    return entryName(this.entry);
-  }
 }
 
 /** The link must be an absolute http(s) URL; anything else is no usable address. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppCategory } from './app_category.ts';
-import { FoldedCatalogue, filter, fromTuples, toTuples } from './filter.ts';
+import { FoldedCatalogue, filter, matchedCategories } from './filter.ts';
 import { fold, foldingGroups } from './vietnamese_converter.ts';
 import { mulberry32 } from '../server/sample_images.ts';
 
@@ -73,14 +73,14 @@ function randomCatalogue(seed: number, categories: number, entries: number): App
 describe('the worker answers as filter does', () => {
   it.each([1, 2, 3, 4, 5])('on generated catalogue %i', (seed) => {
     const categories = randomCatalogue(seed, 20, 200);
-    const worker = new FoldedCatalogue(toTuples(categories));
+    const worker = new FoldedCatalogue(categories);
     const rng = mulberry32(seed * 31);
     for (let q = 0; q < 40; q++) {
       const source = categories[Math.floor(rng() * categories.length)].entries[Math.floor(rng() * 200)];
       const start = Math.floor(rng() * source.length);
       const text = fold(source.toLowerCase()).slice(start, start + 1 + Math.floor(rng() * 3));
       for (const t of [text, text.toUpperCase().toLowerCase(), '', 'zz']) {
-        expect(fromTuples(worker.search(t))).toEqual(filter([categories, t]));
+        expect(matchedCategories(categories, worker.searchIndices(t))).toEqual(filter([categories, t]));
       }
     }
   });

@@ -18,20 +18,15 @@ export function filter(input: readonly [readonly AppCategory[], string]): AppCat
   return result;
 }
 
-/** A category as it crosses to and from the worker: [name, entries]. */
-export type CategoryTuple = [string, string[]];
-
 /**
  * The worker's copy of the catalogue, folded once when it arrives, so that each search only
  * scans. Its answers equal filter's for the same catalogue and text.
  */
 export class FoldedCatalogue {
-  private readonly categories: readonly CategoryTuple[];
   private readonly folded: readonly string[][];
 
-  constructor(categories: readonly CategoryTuple[]) {
-    this.categories = categories;
-    this.folded = categories.map(([, entries]) => entries.map(foldEntry));
+  constructor(categories: readonly AppCategory[]) {
+    this.folded = categories.map((category) => category.entries.map(foldEntry));
   }
 
   /** The matches as positions: [category index, entry indices], categories without matches left out. */
@@ -44,26 +39,15 @@ export class FoldedCatalogue {
     });
     return result;
   }
-
-  search(text: string): CategoryTuple[] {
-    return resolveMatches(this.categories, this.searchIndices(text));
-  }
 }
 
 /** Matches of one category by position, so that a result crosses threads without its texts. */
 export type CategoryMatches = [number, Int32Array];
 
-export function resolveMatches(categories: readonly CategoryTuple[], matches: readonly CategoryMatches[]): CategoryTuple[] {
+/** The categories that matches name, by position in the catalogue they were found in. */
+export function matchedCategories(categories: readonly AppCategory[], matches: readonly CategoryMatches[]): AppCategory[] {
   return matches.map(([c, hits]) => {
-    const [name, entries] = categories[c];
-    return [name, Array.from(hits, (i) => entries[i])];
+    const category = categories[c];
+    return new AppCategory(category.categoryName, Array.from(hits, (i) => category.entries[i]));
   });
-}
-
-export function toTuples(categories: readonly AppCategory[]): CategoryTuple[] {
-  return categories.map((c) => [c.categoryName, [...c.entries]]);
-}
-
-export function fromTuples(tuples: readonly CategoryTuple[]): AppCategory[] {
-  return tuples.map(([name, entries]) => new AppCategory(name, entries));
 }

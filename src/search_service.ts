@@ -1,6 +1,6 @@
 // What the search worker does with each message, apart from the thread it runs on.
 import { parseCatalogue } from './catalogue.ts';
-import { FoldedCatalogue, toTuples } from './filter.ts';
+import { FoldedCatalogue } from './filter.ts';
 import type { SearchReply, SearchRequest } from './platform/search_worker_client.ts';
 
 export class SearchService {
@@ -10,7 +10,7 @@ export class SearchService {
   handle(message: SearchRequest): SearchReply | null {
     if (message.type === 'catalogue') {
       // Parsed here by the same function as on the page, so positions mean the same entries.
-      this.catalogue = new FoldedCatalogue(toTuples(parseCatalogue(message.text)));
+      this.catalogue = new FoldedCatalogue(parseCatalogue(message.text));
       return null;
     }
     try {

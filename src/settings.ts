@@ -9,6 +9,5 @@ export const supportContact: string = __TOVALY_SUPPORT_CONTACT__;
 /** Byte limit of the decoded-image memory cache: exactly 600 MiB. */
 export const imageCacheByteLimit = 629_145_600;
 
-export const appTitle = 'Tovaly';
 export const appVersion: string = __TOVALY_VERSION__;
 export const appBuildNumber: string = __TOVALY_BUILD_NUMBER__;

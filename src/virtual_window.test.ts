@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemAt, revealOffset, stripWindow, visibleRange } from './virtual_window.ts';
+import { itemAt, revealOffset, visibleRange } from './virtual_window.ts';
 import { HomeFocusModel, TILE_WIDTH } from './home_focus.ts';
 
 describe('revealOffset', () => {
@@ -24,13 +24,13 @@ describe('visibleRange', () => {
   });
 
   it('makes a bounded number of tiles wherever the focus is in a strip of 5,000', () => {
-    let offset = 0;
+    const model = new HomeFocusModel([5000], 1920, 1080);
     for (let focused = 0; focused < 5000; focused += 37) {
-      const win = stripWindow(offset, focused, 186, 5000, 1920, 3);
-      offset = win.offset;
-      expect(win.range.first).toBeLessThanOrEqual(focused);
-      expect(win.range.end).toBeGreaterThan(focused + 1);
-      expect(win.range.end - win.range.first).toBeLessThanOrEqual(18);
+      model.focusTile(0, focused);
+      const range = visibleRange(model.stripOffset(0), 1920, 186, 5000, 3);
+      expect(range.first).toBeLessThanOrEqual(focused);
+      expect(range.end).toBeGreaterThan(focused + 1);
+      expect(range.end - range.first).toBeLessThanOrEqual(18);
     }
   });
 });

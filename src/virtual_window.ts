@@ -30,19 +30,3 @@ export function itemAt(position: number, offset: number, itemSize: number, count
   if (count <= 0) return -1;
   return Math.min(count - 1, Math.max(0, Math.floor((position + offset) / itemSize)));
 }
-
-/** The strip offset that keeps the focused item in view, from the offset the strip had. */
-export function stripWindow(
-  previousOffset: number,
-  focusedIndex: number,
-  itemSize: number,
-  count: number,
-  viewport: number,
-  overscan: number,
-): { offset: number; range: ItemRange } {
-  const offset =
-    focusedIndex < 0
-      ? Math.min(previousOffset, Math.max(0, count * itemSize - viewport))
-      : revealOffset(previousOffset, focusedIndex * itemSize, itemSize, viewport, count * itemSize);
-  return { offset, range: visibleRange(offset, viewport, itemSize, count, overscan) };
-}

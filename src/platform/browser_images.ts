@@ -1,5 +1,5 @@
 // Browser pieces of the image views: Cache Storage as disk caches, createImageBitmap as decoder.
-import type { DiskCache, ImageDecoder, ImageFetch } from './image_loader.ts';
+import type { DiskCache, ImageDecoder } from './image_loader.ts';
 import type { DrawableImage } from './platform.ts';
 
 export function cacheStorageDisk(name: string): DiskCache {
@@ -81,9 +81,4 @@ export const imageDecoder: ImageDecoder<DrawableImage> = {
       bitmap.close();
     }
   },
-};
-
-export const fetchImage: ImageFetch = async (url, headers) => {
-  const response = await fetch(url, { method: 'GET', headers: { ...headers }, redirect: 'follow' });
-  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
 };

@@ -1,6 +1,6 @@
 // The Platform of a real browser or Android WebView.
 import { registerBrowserFileHost } from './browser_file_host.ts';
-import { cacheStorageDisk, fetchImage, imageDecoder } from './browser_images.ts';
+import { cacheStorageDisk, imageDecoder } from './browser_images.ts';
 import type { PackageInfoService } from './device_info.ts';
 import { browserDeviceInfo } from './device_info.ts';
 import { DialogStack } from './dialogs.ts';
@@ -31,8 +31,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const cache = new ImageCache<DrawableImage>(options.imageCacheByteLimit);
   const focus = spatialFocus;
   let worker: SearchWorker | null = null;
+  const http = new FetchHttpClient();
   return {
-    http: new FetchHttpClient(),
+    http,
     fileSystem,
     channel: (name) => (bridge ? androidChannel(bridge, name) : host.channel(name)),
     packageInfo: options.packageInfo,
@@ -54,7 +55,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     images: {
       cache,
-      loader: { cache, fetch: fetchImage, decoder: imageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
+      loader: { cache, fetch: (url, headers) => http.get(url, headers), decoder: imageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
       cachedDisk: cacheStorageDisk('tovaly-images'),
       bannerDisk: cacheStorageDisk('tovaly-banners'),
     },

@@ -1,8 +1,8 @@
 // The search runs on a module Web Worker that is started once and reused: it receives the
 // catalogue once per load and then only the search texts.
-import { AppCategory } from '../app_category.ts';
+import type { AppCategory } from '../app_category.ts';
 import type { CategoryMatches } from '../filter.ts';
-import { FoldedCatalogue, fromTuples, toTuples } from '../filter.ts';
+import { FoldedCatalogue, matchedCategories } from '../filter.ts';
 
 export type SearchRequest = { type: 'catalogue'; text: string } | { type: 'search'; id: number; text: string };
 export type SearchReply = { id: number; ok: true; matches: CategoryMatches[] } | { id: number; ok: false };
@@ -31,14 +31,7 @@ export class WebSearchWorker implements SearchWorker {
       const waiter = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if (!waiter) return;
-      if (reply.ok) {
-        waiter.resolve(
-          reply.matches.map(([c, hits]) => {
-            const category = waiter.catalogue[c];
-            return new AppCategory(category.categoryName, Array.from(hits, (i) => category.entries[i]));
-          }),
-        );
-      }
+      if (reply.ok) waiter.resolve(matchedCategories(waiter.catalogue, reply.matches));
       else waiter.reject(new Error('search failed'));
     };
     worker.onerror = () => {
@@ -66,15 +59,17 @@ export class WebSearchWorker implements SearchWorker {
 
 /** The same protocol without a thread, for environments that have no Worker (Node tests). */
 export class InProcessSearchWorker implements SearchWorker {
-  private catalogue = new FoldedCatalogue([]);
+  private categories: readonly AppCategory[] = [];
+  private folded = new FoldedCatalogue([]);
 
   setCatalogue(categories: readonly AppCategory[]): void {
-    this.catalogue = new FoldedCatalogue(toTuples(categories));
+    this.categories = categories;
+    this.folded = new FoldedCatalogue(categories);
   }
 
   search(text: string): Promise<AppCategory[]> {
-    const catalogue = this.catalogue;
-    return new Promise((resolve) => setTimeout(() => resolve(fromTuples(catalogue.search(text))), 0));
+    const { categories, folded } = this;
+    return new Promise((resolve) => setTimeout(() => resolve(matchedCategories(categories, folded.searchIndices(text))), 0));
   }
 }
 
