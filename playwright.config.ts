@@ -1,11 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
+// Chooses the test server's port before any worker starts.
+import './e2e/env.ts';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
   globalSetup: './e2e/global_setup.ts',
-  // Every test file runs its own catalogue server on the one port the test build knows.
+  // Every test file runs its own catalogue server on the one port the test build knows (e2e/env.ts).
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_SAMPLE_DIR } from './env.ts';
+import { E2E_BASE, E2E_SAMPLE_DIR } from './env.ts';
 import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
 
 const categories = readFileSync(join(E2E_SAMPLE_DIR, 'app-list.txt'), 'utf-8')
@@ -30,7 +30,7 @@ test.describe('start-up', () => {
 
   test('purges the download folder at start', async ({ page, catalogue }) => {
     void catalogue;
-    await page.goto('http://127.0.0.1:2901/');
+    await page.goto(E2E_BASE);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('downloads', { create: true });
