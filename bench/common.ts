@@ -8,9 +8,11 @@ import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { portFromEnv } from '../e2e/env.ts';
 import { mulberry32, pictureJpeg } from '../server/sample_images.ts';
 
-export const BENCH_PORT = 2911;
+// A free port (or TOVALY_BENCH_PORT), so benchmarks and test runs can share a machine.
+export const BENCH_PORT = portFromEnv('TOVALY_BENCH_PORT');
 export const BENCH_BASE = `http://127.0.0.1:${BENCH_PORT}/`;
 export const BENCH_APP_DIR = resolve('bench/out/app');
 

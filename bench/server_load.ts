@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { generateSample } from '../server/sample.ts';
 import { fmt, percentile } from './common.ts';
+import { portFromEnv } from '../e2e/env.ts';
 import { Agent, get } from 'node:http';
 
-const PORT = 2912;
+const PORT = portFromEnv('TOVALY_LOAD_PORT');
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 
 function rssMiB(pid: number): number {

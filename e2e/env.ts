@@ -4,16 +4,16 @@ import { execFileSync } from 'node:child_process';
 // The test build bakes the server's address in, so the port is chosen once, before anything
 // else, and handed to Playwright's workers through the environment. A free port lets two runs
 // share a machine.
-function e2ePort(): number {
-  const given = Number(process.env.TOVALY_E2E_PORT);
+export function portFromEnv(variable: string): number {
+  const given = Number(process.env[variable]);
   if (Number.isInteger(given) && given > 0) return given;
   const probe = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
   const port = Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
-  process.env.TOVALY_E2E_PORT = String(port);
+  process.env[variable] = String(port);
   return port;
 }
 
-export const E2E_PORT = e2ePort();
+export const E2E_PORT = portFromEnv('TOVALY_E2E_PORT');
 export const E2E_BASE = `http://127.0.0.1:${E2E_PORT}/`;
 export const E2E_APP_DIR = 'dist-e2e';
 export const E2E_SAMPLE_DIR = '.e2e-sample';
