@@ -50,7 +50,7 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     packageInfo: staticPackageInfo({ buildNumber: appBuildNumber, version: appVersion }),
     fileChannelName,
     imageCacheByteLimit,
-    createSearchWorker: () => new Worker(new URL('./search_worker.ts', import.meta.url), { type: 'module' }),
+    createBackgroundWorker: () => new Worker(new URL('./search_worker.ts', import.meta.url), { type: 'module' }),
     leaveApp: () => leavePage(root),
   });
   exposeDiagnostics(platform);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { AppCategory } from './app_category.ts';
 import { fileChannelName } from './file_channel.ts';
 import { filter } from './filter.ts';
-import type { SearchWorker } from './platform/search_worker_client.ts';
+import type { SearchWorker } from './search_client.ts';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import { PlatformException } from './platform/method_channel.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
@@ -216,8 +216,7 @@ describe('search', () => {
   it('shows the latest text\'s result even when an older run finishes last', async () => {
     server.on('/app-list', text('A!@#alpha!@#beta\nB!@#albatross'));
     const { worker, pending } = controlledWorker();
-    platform.searchWorker = () => worker;
-    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined, searchWorker: () => worker }, server.base);
     await state.load();
     const first = state.search('A');
     const second = state.search('AL');
@@ -235,8 +234,7 @@ describe('search', () => {
   it('a completed load shows the whole catalogue again, and drops searches it overtook', async () => {
     server.on('/app-list', text('A!@#alpha\nB!@#beta'));
     const { worker, pending } = controlledWorker();
-    platform.searchWorker = () => worker;
-    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined, searchWorker: () => worker }, server.base);
     await state.load();
     const narrowing = state.search('beta');
     await state.load();
@@ -249,11 +247,11 @@ describe('search', () => {
     server.on('/app-list', text('A!@#alpha'));
     let made = 0;
     let catalogues = 0;
-    platform.searchWorker = () => {
+    const searchWorker = (): SearchWorker => {
       made++;
       return { setCatalogue: () => void catalogues++, search: async () => [] };
     };
-    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
+    const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined, searchWorker }, server.base);
     await state.load();
     for (const t of ['a', 'al', 'alp']) await state.search(t);
     await state.load();

@@ -5,7 +5,8 @@ import { UNKNOWN_DEVICE_FINGERPRINT, deviceFingerprint, headerSafe, parseCatalog
 import { fetchCatalogue } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
 import type { Platform } from './platform/platform.ts';
-import type { SearchWorker } from './platform/search_worker_client.ts';
+import type { SearchWorker } from './search_client.ts';
+import { SearchClient } from './search_client.ts';
 import { State } from './platform/stateful.tsx';
 import { serverBaseUrl } from './settings.ts';
 
@@ -14,6 +15,8 @@ export const BACK_PRESS_WINDOW_MS = 2000;
 export interface MyHomePageHooks {
   /** Opens the start-up banner dialog. */
   openStartupBanner(): void;
+  /** The search's worker; by default the client of the platform's background worker. */
+  searchWorker?(): SearchWorker;
 }
 
 export class _MyHomePageState extends State<object> {
@@ -109,7 +112,7 @@ export class _MyHomePageState extends State<object> {
   }
 
   private searchWorker(): SearchWorker {
-    this.worker ??= this.platform.searchWorker();
+    this.worker ??= this.hooks.searchWorker?.() ?? new SearchClient(this.platform.backgroundWorker());
     return this.worker;
   }
 }

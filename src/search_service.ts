@@ -1,7 +1,15 @@
 // What the search worker does with each message, apart from the thread it runs on.
 import { parseCatalogue } from './catalogue.ts';
+import type { CategoryMatches } from './filter.ts';
 import { FoldedCatalogue } from './filter.ts';
-import type { SearchReply, SearchRequest } from './platform/search_worker_client.ts';
+
+export type SearchRequest = { type: 'catalogue'; text: string } | { type: 'search'; id: number; text: string };
+export type SearchReply = { id: number; ok: true; matches: CategoryMatches[] } | { id: number; ok: false };
+
+/** The reply's index arrays, which move to the page without a copy. */
+export function replyTransfer(reply: SearchReply): ArrayBuffer[] {
+  return reply.ok ? reply.matches.map(([, hits]) => hits.buffer as ArrayBuffer) : [];
+}
 
 export class SearchService {
   private catalogue = new FoldedCatalogue([]);

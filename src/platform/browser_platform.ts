@@ -12,14 +12,14 @@ import { MethodHost, androidChannel } from './method_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import type { DrawableImage, Platform } from './platform.ts';
 import { focusablesIn, nextFocusKey } from './screen_layers.ts';
-import type { SearchWorker } from './search_worker_client.ts';
-import { WebSearchWorker } from './search_worker_client.ts';
+import type { WorkerPort } from './worker_port.ts';
+import { webWorkerPort } from './worker_port.ts';
 
 export interface BrowserPlatformOptions {
   packageInfo: PackageInfoService;
   fileChannelName: string;
   imageCacheByteLimit: number;
-  createSearchWorker: () => Worker;
+  createBackgroundWorker: () => Worker;
   leaveApp: () => void;
 }
 
@@ -30,7 +30,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   if (!bridge) registerBrowserFileHost(host, options.fileChannelName, fileSystem);
   const cache = new ImageCache<DrawableImage>(options.imageCacheByteLimit);
   const focus = spatialFocus;
-  let worker: SearchWorker | null = null;
+  let worker: WorkerPort | null = null;
   const http = new FetchHttpClient();
   return {
     http,
@@ -59,7 +59,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       cachedDisk: cacheStorageDisk('tovaly-images'),
       bannerDisk: cacheStorageDisk('tovaly-banners'),
     },
-    searchWorker: () => (worker ??= new WebSearchWorker(options.createSearchWorker())),
+    backgroundWorker: () => (worker ??= webWorkerPort(options.createBackgroundWorker())),
     leaveApp: options.leaveApp,
   };
 }

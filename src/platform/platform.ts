@@ -9,7 +9,7 @@ import type { DecodedImage, ImageCache } from './image_cache.ts';
 import type { DiskCache, ImageLoaderDeps } from './image_loader.ts';
 import type { MethodChannel } from './method_channel.ts';
 import type { DeviceInfoService, PackageInfoService } from './device_info.ts';
-import type { SearchWorker } from './search_worker_client.ts';
+import type { WorkerPort } from './worker_port.ts';
 
 /** A decoded image ready to show: an object URL of pixels the browser has decoded. */
 export interface DrawableImage extends DecodedImage {
@@ -50,7 +50,8 @@ export interface Platform {
   dialogs: DialogStack;
   screen: ScreenInfo;
   images: ImageServices;
-  searchWorker(): SearchWorker;
+  /** The one background worker, started on first use and then reused. */
+  backgroundWorker(): WorkerPort;
   leaveApp(): void;
 }
 

@@ -13,7 +13,7 @@ import type { DiskCache } from '../platform/image_loader.ts';
 import { MethodHost } from '../platform/method_channel.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import type { DrawableImage, Platform } from '../platform/platform.ts';
-import { InProcessSearchWorker } from '../platform/search_worker_client.ts';
+import { inProcessSearchPort } from './in_process_worker.ts';
 
 export const TEST_FOLDER = '/downloads';
 
@@ -94,7 +94,7 @@ export function createTestPlatform(): TestPlatform {
       cachedDisk: memoryDisk(),
       bannerDisk: memoryDisk(),
     },
-    searchWorker: () => new InProcessSearchWorker(),
+    backgroundWorker: () => inProcessSearchPort(),
     leaveApp: () => {
       platform.left++;
       events.push('leaveApp');

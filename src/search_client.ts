@@ -1,0 +1,59 @@
+// The page's side of the search: the worker is started once and reused; it receives the
+// catalogue once per load and then only the search texts, and answers with positions.
+import type { AppCategory } from './app_category.ts';
+import { matchedCategories } from './filter.ts';
+import type { WorkerPort } from './platform/worker_port.ts';
+import type { SearchReply, SearchRequest } from './search_service.ts';
+
+export interface SearchWorker {
+  /**
+   * The catalogue to search from now on: its categories, and the text they were parsed from
+   * (one string crosses to a worker far faster than a hundred thousand small ones).
+   */
+  setCatalogue(categories: readonly AppCategory[], text: string): void;
+  /** The categories of the last catalogue sent that match the (lower-cased) text. */
+  search(text: string): Promise<AppCategory[]>;
+}
+
+export class SearchClient implements SearchWorker {
+  private readonly worker: WorkerPort;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (c: AppCategory[]) => void; reject: (e: Error) => void; catalogue: readonly AppCategory[] }>();
+  /** The catalogue the worker holds: replies are positions in it. */
+  private catalogue: readonly AppCategory[] = [];
+
+  constructor(worker: WorkerPort) {
+    this.worker = worker;
+    worker.listen(
+      (message) => {
+        // Only our own worker speaks on this port.
+        const reply = message as SearchReply;
+        const waiter = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (!waiter) return;
+        if (reply.ok) waiter.resolve(matchedCategories(waiter.catalogue, reply.matches));
+        else waiter.reject(new Error('search failed'));
+      },
+      () => {
+        for (const waiter of this.pending.values()) waiter.reject(new Error('search worker failed'));
+        this.pending.clear();
+      },
+    );
+  }
+
+  setCatalogue(categories: readonly AppCategory[], text: string): void {
+    this.catalogue = categories;
+    const message: SearchRequest = { type: 'catalogue', text };
+    this.worker.post(message);
+  }
+
+  search(text: string): Promise<AppCategory[]> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      // Messages arrive in order, so the worker answers from the catalogue sent before this.
+      this.pending.set(id, { resolve, reject, catalogue: this.catalogue });
+      const message: SearchRequest = { type: 'search', id, text };
+      this.worker.post(message);
+    });
+  }
+}
