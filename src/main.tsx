@@ -1,6 +1,6 @@
 // Start-up, the root component and the home screen.
 import type { ReactNode } from 'react';
-import { StrictMode, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useMemo, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppCategoryWidget } from './app_category_widget.tsx';
 import logoUrl from './assets/logo.png';
@@ -54,17 +54,13 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     leaveApp: () => leavePage(root),
   });
   exposeDiagnostics(platform);
-  root.render(<MyApp platform={platform} />);
+  // The remote's keys are routed once for the page's life, before the first frame.
+  const routing = installKeyRouting(window, platform.dialogs, platform.focus);
+  root.render(<MyApp platform={platform} routing={routing} />);
 }
 
-/** The root: the platform, the remote's key routing, the home screen and the dialogs above it. */
-export function MyApp({ platform }: { platform: Platform }): ReactNode {
-  const [routing, setRouting] = useState<KeyRouting | null>(null);
-  useEffect(() => {
-    const installed = installKeyRouting(window, platform.dialogs, platform.focus);
-    setRouting(installed);
-    return () => installed.dispose();
-  }, [platform]);
+/** The root: the platform, the home screen and the dialogs above it. */
+export function MyApp({ platform, routing }: { platform: Platform; routing: KeyRouting }): ReactNode {
   return (
     <StrictMode>
       <PlatformContext.Provider value={platform}>
@@ -78,14 +74,14 @@ export function MyApp({ platform }: { platform: Platform }): ReactNode {
 }
 
 /** The home screen: made once, it lives as long as the app. */
-export function MyHomePage({ routing }: { routing: KeyRouting | null }): ReactNode {
+export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
   const platform = usePlatform();
   const state = useStateClass(() => new _MyHomePageState(platform, { openStartupBanner: () => openStartupBanner(platform) }), {});
   return <HomeScreen state={state} routing={routing} />;
 }
 
 /** Draws the home screen from its state. */
-function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyRouting | null }): ReactNode {
+function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyRouting }): ReactNode {
   const platform = usePlatform();
   const viewport = useViewportSize();
   const categories = state.shownCategories;
@@ -99,7 +95,6 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    if (!routing) return;
     routing.homeBack = () => state.handleBack();
     return () => {
       routing.homeBack = null;
