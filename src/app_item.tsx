@@ -12,6 +12,7 @@ import { ResizingNetworkImage } from './platform/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platform.ts';
 import { serverBaseUrl } from './settings.ts';
+import { TileName } from './tile_name.tsx';
 
 export const SCREEN_BACKGROUND = '#3F3E5B';
 
@@ -69,7 +70,7 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
             <AppIcon entry={entry} category={category} size={50} />
           </div>
           <div className="app-item-texts">
-            <div className="app-item-name">{entryName(entry)}</div>
+            <TileName name={entryName(entry)} />
             <div className="app-item-version">{`Version: ${entryVersion(entry)}`}</div>
           </div>
         </div>
