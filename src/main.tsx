@@ -7,6 +7,8 @@ import logoUrl from './assets/logo.png';
 import { DTextField } from './d_text_field.tsx';
 import { fileChannelName } from './file_channel.ts';
 import { HEADER_HEIGHT, HomeFocusModel, LOGO_KEY, ROW_HEIGHT, SEARCH_FIELD_KEY, tileKey } from './home_focus.ts';
+import { LeaveHint } from './leave_hint.ts';
+import { LeaveHintToast } from './leave_hint.tsx';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { staticPackageInfo } from './platform/device_info.ts';
@@ -22,6 +24,7 @@ import { PlatformContext, usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import { useViewportSize } from './platform/viewport.ts';
 import { appBuildNumber, appVersion, imageCacheByteLimit, supportContact } from './settings.ts';
+import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
 import { openStartupBanner } from './startup_banner.tsx';
 import { visibleRange } from './virtual_window.ts';
 
@@ -94,12 +97,17 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   model.viewportHeight = viewport.height;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  const leaveHint = useMemo(() => new LeaveHint(platform.timers), [platform]);
   useEffect(() => {
-    routing.homeBack = () => state.handleBack();
+    routing.homeBack = () => {
+      const mayClose = state.handleBack();
+      leaveHint.afterBack(state.backPressCount);
+      return mayClose;
+    };
     return () => {
       routing.homeBack = null;
     };
-  }, [routing, state]);
+  }, [routing, state, leaveHint]);
 
   const onTileFocused = useCallback(
     (row: number, index: number) => {
@@ -171,9 +179,11 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
             </div>
           </div>
           <p className="support-line">{`HỖ TRỢ CẬP NHẬT: ${supportContact}`}</p>
+          {searchFoundNothing(state.allCategories, categories) && <p className="search-nothing-found">{NOTHING_FOUND_TEXT}</p>}
           {rowElements}
         </div>
       </FocusGroup>
+      <LeaveHintToast hint={leaveHint} />
     </main>
   );
 }
