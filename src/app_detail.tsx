@@ -7,6 +7,7 @@ import { _AppDetailScreenState } from './app_detail_state.ts';
 import { AppIcon } from './app_icon.tsx';
 import { Button } from './buttons.tsx';
 import { entryName, entryVersion } from './catalogue.ts';
+import { DownloadFigures } from './download_figures_view.tsx';
 import { usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import { PreviewImage } from './preview_image.tsx';
@@ -42,6 +43,7 @@ export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }
           </div>
           <div className="detail-description">{state.description}</div>
           <ProgressBar value={state.progress} />
+          <DownloadFigures isDownloading={state.isDownloading} receivedBytes={state.receivedBytes} totalBytes={state.totalBytes} />
         </div>
         <div className="detail-icon">
           <AppIcon entry={props.entry} category={props.category} size={150} />
