@@ -1,7 +1,7 @@
 // A screenshot thumbnail of the detail screen, and its enlarged view.
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
-import { AndroidRobot } from './icons.tsx';
+import { openEnlargedScreenshot, previewFocusKey } from './enlarged_screenshot.tsx';
 import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import { Focusable } from './platform/focus.tsx';
 import { CachedNetworkImage } from './platform/image_views.tsx';
@@ -11,23 +11,10 @@ import { revealInScroller } from './platform/reveal.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import type { PreviewImageWidget } from './preview_image_state.ts';
 import { _PreviewImageState } from './preview_image_state.ts';
-import { screenshotRequest } from './catalogue.ts';
-import { serverBaseUrl } from './settings.ts';
 
 /** Opens the enlarged screenshot: nothing in it takes the focus; Back or a tap outside closes. */
 export function showImage(platform: Platform, entry: string, category: string, index: number): void {
-  const { url, headers } = screenshotRequest(serverBaseUrl, category, entry, index);
-  const { width, height } = platform.screen.size();
-  platform.dialogs.open({
-    label: 'screenshot',
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
-    barrierDismissible: true,
-    render: () => (
-      <div className="preview-enlarged">
-        <CachedNetworkImage url={url} headers={headers} width={width / 1.1} height={height / 1.1} fit="cover" borderRadius={15} errorBuilder={() => <AndroidRobot size={150} />} />
-      </div>
-    ),
-  });
+  openEnlargedScreenshot(platform, entry, category, index);
 }
 
 export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: number) => void }): ReactNode {
@@ -41,7 +28,7 @@ export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: num
   const { url, headers } = state.request();
   return (
     <Focusable
-      focusKey={`preview:${index}`}
+      focusKey={previewFocusKey(index)}
       className="preview-image"
       label={`screenshot ${index}`}
       onSelect={() => showImage(platform, props.entry, props.category, index)}

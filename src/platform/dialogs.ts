@@ -1,7 +1,7 @@
 // The stack of modal dialogs over the home screen. Back closes the top one; focus goes back
 // to the control that had it when the dialog opened.
 import type { ReactNode } from 'react';
-import type { FocusService } from './focus.tsx';
+import type { Direction, FocusService } from './focus.tsx';
 
 export interface DialogOptions {
   /** CSS colour of the barrier that covers the screen behind the dialog. */
@@ -11,6 +11,8 @@ export interface DialogOptions {
   /** Names the dialog for assistive technology and tests. */
   label: string;
   render: (close: () => void) => ReactNode;
+  /** The arrows, for a dialog without focusable controls that pages with them. */
+  onArrow?: (direction: Direction) => void;
 }
 
 export interface OpenDialog {

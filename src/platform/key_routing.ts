@@ -28,6 +28,13 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
       if (!event.repeat) back();
       return;
     }
+    const paging = key === 'select' ? undefined : dialogs.dialogs[dialogs.dialogs.length - 1]?.options.onArrow;
+    if (paging && key !== 'select') {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      paging(key);
+      return;
+    }
     const layer = topLayer(win.document);
     if (!layer || focusIsIn(layer, win.document)) return;
     // Nothing of the top layer has the focus (nothing takes it by itself when a screen or
