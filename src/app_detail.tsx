@@ -43,7 +43,7 @@ export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }
           </div>
           <div className="detail-description">{state.description}</div>
           <ProgressBar value={state.progress} />
-          <DownloadFigures isDownloading={state.isDownloading} receivedBytes={state.receivedBytes} totalBytes={state.totalBytes} />
+          <DownloadFigures download={state} />
         </div>
         <div className="detail-icon">
           <AppIcon entry={props.entry} category={props.category} size={150} />

@@ -64,9 +64,24 @@ describe('following a download', () => {
     const at = (receivedBytes: number, now: number) => tracker.read({ isDownloading: true, receivedBytes, totalBytes: 1_000_000 }, now);
     expect(at(0, 0)).toEqual({ text: '0% · 0,0 MB / 1,0 MB', redrawInMs: null });
     expect(at(500_000, 100)).toEqual({ text: '0% · 0,0 MB / 1,0 MB', redrawInMs: 150 });
-    // The same figures again need no redraw.
-    expect(at(0, 200)).toEqual({ text: '0% · 0,0 MB / 1,0 MB', redrawInMs: null });
-    expect(at(500_000, 250)).toEqual({ text: '50% · 0,5 MB / 1,0 MB · 2,0 MB/s', redrawInMs: null });
+    expect(at(500_000, 250)).toEqual({ text: '50% · 0,5 MB / 1,0 MB · 5,0 MB/s', redrawInMs: null });
+    // Nothing new: nothing to draw again.
+    expect(at(500_000, 300)).toEqual({ text: '50% · 0,5 MB / 1,0 MB · 5,0 MB/s', redrawInMs: null });
+  });
+
+  it('stands still while no bytes come, as the bar does', () => {
+    const tracker = new DownloadFiguresTracker(250);
+    const at = (receivedBytes: number, now: number) => tracker.read({ isDownloading: true, receivedBytes, totalBytes: 0 }, now).text;
+    at(0, 0);
+    expect(at(500_000, 1000)).toBe('0,5 MB · 500 KB/s');
+    expect(at(500_000, 60_000)).toBe('0,5 MB · 500 KB/s');
+    expect(at(1_000_000, 61_000)).toBe('1,0 MB · 16 KB/s');
+  });
+
+  it('shows the announced length once it is known, before any byte is counted', () => {
+    const tracker = new DownloadFiguresTracker(250);
+    expect(tracker.read({ isDownloading: true, receivedBytes: 0, totalBytes: 0 }, 0).text).toBe('0,0 MB');
+    expect(tracker.read({ isDownloading: true, receivedBytes: 0, totalBytes: 600_000 }, 300).text).toBe('0% · 0,0 MB / 0,6 MB');
   });
 
   it('starts over for a new download in the same screen', () => {

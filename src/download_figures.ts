@@ -56,9 +56,13 @@ export interface FiguresFrame {
 /**
  * Follows one detail screen's download. The start is the first reading with a download under
  * way; bytes counted before it (an earlier download in the same screen) are not this one's.
+ * The speed is taken up to the last time the count of bytes changed, so that the figures stand
+ * still whenever the bar does.
  */
 export class DownloadFiguresTracker {
   private start: { at: number; received: number } | null = null;
+  private lastReceived = 0;
+  private lastChangeAt = 0;
   private shown: string | null = null;
   private shownAt = 0;
   private readonly intervalMs: number;
@@ -73,8 +77,15 @@ export class DownloadFiguresTracker {
       this.shown = null;
       return { text: null, redrawInMs: null };
     }
-    this.start ??= { at: now, received: reading.receivedBytes };
-    const fresh = formatDownloadFigures(reading.receivedBytes - this.start.received, reading.totalBytes, now - this.start.at);
+    if (this.start === null) {
+      this.start = { at: now, received: reading.receivedBytes };
+      this.lastReceived = reading.receivedBytes;
+      this.lastChangeAt = now;
+    } else if (reading.receivedBytes !== this.lastReceived) {
+      this.lastReceived = reading.receivedBytes;
+      this.lastChangeAt = now;
+    }
+    const fresh = formatDownloadFigures(reading.receivedBytes - this.start.received, reading.totalBytes, this.lastChangeAt - this.start.at);
     const since = now - this.shownAt;
     if (this.shown === null || since >= this.intervalMs) {
       this.shown = fresh;

@@ -3,17 +3,23 @@
 import type { ReactNode } from 'react';
 import { useEffect, useReducer, useRef } from 'react';
 import type { DownloadReading } from './download_figures.ts';
-import { DownloadFiguresTracker } from './download_figures.ts';
+import { DownloadFiguresTracker, FIGURES_INTERVAL_MS } from './download_figures.ts';
 import { monotonicNow } from './platform/clock.ts';
 import { usePlatform } from './platform/platform.ts';
 
-export function DownloadFigures(props: DownloadReading): ReactNode {
+/**
+ * Reads the download fields from the live state on each draw, and while a download is under
+ * way draws itself again a few times a second: some fields change without a redraw of the
+ * screen (the announced length, known once the response has arrived).
+ */
+export function DownloadFigures({ download }: { download: DownloadReading }): ReactNode {
   const platform = usePlatform();
   const tracker = useRef<DownloadFiguresTracker | null>(null);
   tracker.current ??= new DownloadFiguresTracker();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const frame = tracker.current.read(props, monotonicNow());
-  const redrawInMs = frame.redrawInMs;
+  const reading = { isDownloading: download.isDownloading, receivedBytes: download.receivedBytes, totalBytes: download.totalBytes };
+  const frame = tracker.current.read(reading, monotonicNow());
+  const redrawInMs = reading.isDownloading ? (frame.redrawInMs ?? FIGURES_INTERVAL_MS) : null;
   useEffect(() => {
     if (redrawInMs === null) return;
     let live = true;

@@ -1,0 +1,202 @@
+// What a remote user sees beyond the bare screens: whole names of focused tiles, the hint
+// before leaving, an empty search result, download figures and paging enlarged screenshots.
+import type { Locator, Page } from '@playwright/test';
+import { planSample } from '../server/sample.ts';
+import { E2E_BASE, E2E_SAMPLE } from './env.ts';
+import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+import { focusKeyboardKey } from './remote.ts';
+
+const apps = planSample(E2E_SAMPLE);
+const categories = [...new Set(apps.map((a) => a.category))];
+const inCategory = (c: number) => apps.filter((a) => a.category === categories[c]);
+
+/** Focuses tile (row, index) from a freshly opened home screen. */
+async function focusTile(page: Page, row: number, index: number): Promise<Locator> {
+  await press(page, 'ArrowDown', 2 + row);
+  await press(page, 'ArrowRight', index);
+  expect(await focusedKey(page)).toBe(`tile:${row}:${index}`);
+  return page.locator(`[data-focus-key="tile:${row}:${index}"] .tile-name`);
+}
+
+const overflows = (name: Locator) => name.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+const marqueeAnimations = (name: Locator) =>
+  name.locator('.tile-name-text').evaluate((el) =>
+    el.getAnimations().map((a) => ({ name: (a as CSSAnimation).animationName, state: a.playState })),
+  );
+
+// A long name and the short one after it in the second row.
+const longIndex = inCategory(1).findIndex((a) => a.name.length >= 18);
+const shortIndex = longIndex + inCategory(1).slice(longIndex).findIndex((a) => a.name.length <= 6);
+
+test.describe('the focused tile shows its whole name', () => {
+  test('a name that does not fit scrolls while its tile holds the focus, and stops when it leaves', async ({ page, catalogue }) => {
+    void catalogue;
+    expect(longIndex).toBeGreaterThanOrEqual(0);
+    expect(shortIndex).toBeGreaterThan(longIndex);
+    await openApp(page);
+    const unfocused = page.locator(`[data-focus-key="tile:1:${longIndex}"] .tile-name`);
+    await expect(unfocused).toHaveCSS('text-overflow', 'ellipsis');
+    await expect(unfocused).not.toHaveAttribute('data-marquee');
+    const name = await focusTile(page, 1, longIndex);
+    expect(await overflows(name)).toBe(true);
+    await expect(name).toHaveAttribute('data-marquee', 'on');
+    expect(await marqueeAnimations(name)).toEqual([{ name: 'tile-name-marquee', state: 'running' }]);
+    // The text moves sideways by a transform, up to the part that was cut.
+    await expect
+      .poll(() => name.locator('.tile-name-text').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41), { timeout: 20_000 })
+      .toBeLessThan(-1);
+    await press(page, 'ArrowRight', shortIndex - longIndex);
+    await expect(name).not.toHaveAttribute('data-marquee');
+    expect(await marqueeAnimations(name)).toEqual([]);
+    await expect(name).toHaveCSS('text-overflow', 'ellipsis');
+    const short = page.locator(`[data-focus-key="tile:1:${shortIndex}"] .tile-name`);
+    expect(await overflows(short)).toBe(false);
+    await expect(short).not.toHaveAttribute('data-marquee');
+  });
+
+  test('without motion the whole name is shown wrapped over the tile', async ({ page, catalogue }) => {
+    void catalogue;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page);
+    const name = await focusTile(page, 1, longIndex);
+    await expect(name).toHaveAttribute('data-marquee', 'on');
+    expect(await marqueeAnimations(name)).toEqual([]);
+    const text = name.locator('.tile-name-text');
+    await expect(text).toHaveCSS('white-space', 'normal');
+    const shown = await text.evaluate((el) => ({ fits: el.scrollWidth <= el.clientWidth, width: el.clientWidth }));
+    expect(shown.fits).toBe(true);
+    const tile = (await page.locator(`[data-focus-key="tile:1:${longIndex}"]`).boundingBox())!;
+    const box = (await text.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(tile.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(tile.x + tile.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(tile.y + tile.height);
+  });
+});
+
+test.describe('the hint before leaving', () => {
+  test('the first Back shows the hint for a while; a second one within it leaves to a quiet page that Select reopens', async ({ page, catalogue }) => {
+    void catalogue;
+    // A tab that came to the app from another page: the script cannot close it.
+    await page.goto(`${E2E_BASE}?from=elsewhere`);
+    await openApp(page);
+    const hint = page.getByRole('status').getByText('Nhấn Trở lại lần nữa để thoát', { exact: true });
+    await press(page, 'Escape');
+    expect(await focusedKey(page)).toBe('logo');
+    await expect(hint).toBeVisible();
+    await expect(hint).toBeHidden({ timeout: 15_000 });
+    // The window has passed: this press only moves the focus and shows the hint again.
+    await press(page, 'Escape');
+    expect(await focusedKey(page)).toBe('search-field');
+    await expect(hint).toBeVisible();
+    await press(page, 'Escape');
+    await expect(page.locator('html')).toHaveAttribute('data-app-left', 'true');
+    const left = page.getByTestId('app-left');
+    await expect(left).toContainText('Tovaly đã đóng');
+    await expect(left).toContainText('Nhấn OK (Enter) để mở lại');
+    await expect(hint).toHaveCount(0);
+    // Select reopens the app (the page loads again, so no frame of this one is waited for).
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.app-category-heading').first()).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-app-left', 'true');
+  });
+});
+
+test.describe('a search that finds nothing', () => {
+  test('says so where the rows would be, while the field keeps its text', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    const message = page.getByText('Không tìm thấy ứng dụng nào', { exact: true });
+    await expect(message).toHaveCount(0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect(page.getByTestId('keyboard')).toBeVisible();
+    for (const ch of 'zzq') {
+      await focusKeyboardKey(page, ch);
+      await press(page, 'Enter');
+    }
+    await expect(message).toBeVisible();
+    await expect(page.locator('.app-category')).toHaveCount(0);
+    const support = (await page.locator('.support-line').boundingBox())!;
+    expect((await message.boundingBox())!.y).toBeGreaterThan(support.y);
+    await press(page, 'Escape');
+    await expect(page.locator('.text-field-label')).toHaveText('zzq');
+    await expect(message).toBeVisible();
+    // The keyboard opens again from an empty text: the rows come back and the message goes.
+    await press(page, 'Enter');
+    await expect(page.locator('.app-category-heading').first()).toBeVisible();
+    await expect(message).toHaveCount(0);
+  });
+});
+
+test.describe('download figures', () => {
+  test('show percent, megabytes and speed under the bar while the package downloads, and nothing before or after', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await press(page, 'ArrowDown', 2);
+    await press(page, 'Enter');
+    const figures = page.getByTestId('download-figures');
+    await expect(figures).toHaveText('');
+    // The line keeps its place under the bar while empty, so nothing moves when it fills.
+    const bar = (await page.getByRole('progressbar').boundingBox())!;
+    const line = await figures.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    expect(line.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(line.height).toBeGreaterThan(0);
+    const buttons = await page.locator('.detail-buttons').boundingBox();
+    // A slow line, so that the transfer is seen under way.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 60_000, uploadThroughput: -1 });
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('detail-download');
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await press(page, 'Enter');
+    // The sample package is 600,000 bytes, announced by the server.
+    await expect(figures).toHaveText(/^0% · 0,0 MB \/ 0,6 MB$/);
+    await expect(figures).toHaveText(/^6\d% · 0,4 MB \/ 0,6 MB · \d+ KB\/s$/, { timeout: 30_000 });
+    expect(await page.locator('.detail-buttons').boundingBox()).toEqual(buttons);
+    await download;
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+    await expect(figures).toHaveText('');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  });
+});
+
+test.describe('the enlarged screenshot', () => {
+  test('Left and Right page through the screenshots that loaded; Back focuses the last one\'s thumbnail', async ({ page, catalogue }) => {
+    void catalogue;
+    expect(inCategory(0)[0].screenshots).toBe(4);
+    await openApp(page);
+    await press(page, 'ArrowDown', 2);
+    await press(page, 'Enter');
+    await expect(page.locator('.preview-image [data-image-state="ready"]')).toHaveCount(4);
+    await press(page, 'ArrowDown', 2);
+    await press(page, 'ArrowLeft', 4);
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('preview:1');
+    await press(page, 'Enter');
+    const enlarged = page.getByRole('dialog', { name: 'screenshot' }).locator('.preview-enlarged');
+    const index = enlarged.locator('.preview-enlarged-index');
+    await expect(enlarged).toHaveAttribute('data-screenshot', '1');
+    await expect(index).toHaveText('2 / 4');
+    await press(page, 'ArrowRight');
+    await expect(enlarged).toHaveAttribute('data-screenshot', '2');
+    await expect(index).toHaveText('3 / 4');
+    await expect(enlarged.locator('[data-image-state="ready"]')).toBeVisible();
+    // Past the last one that exists nothing moves; back to the first and on to the last.
+    await press(page, 'ArrowRight', 3);
+    await expect(index).toHaveText('4 / 4');
+    await press(page, 'ArrowLeft', 5);
+    await expect(enlarged).toHaveAttribute('data-screenshot', '0');
+    await expect(index).toHaveText('1 / 4');
+    await press(page, 'ArrowRight', 3);
+    await expect(enlarged).toHaveAttribute('data-screenshot', '3');
+    await expect(enlarged.locator('[data-image-state="ready"]')).toBeVisible();
+    // Paging moves nothing behind the dialog.
+    expect(await focusedKey(page)).toBe('preview:1');
+    await press(page, 'Escape');
+    await expect(page.getByRole('dialog', { name: 'screenshot' })).toHaveCount(0);
+    await expect(page.getByTestId('app-detail')).toBeVisible();
+    await expect.poll(() => focusedKey(page)).toBe('preview:3');
+  });
+});
