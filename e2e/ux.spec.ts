@@ -18,6 +18,12 @@ async function focusTile(page: Page, row: number, index: number): Promise<Locato
   return page.locator(`[data-focus-key="tile:${row}:${index}"] .tile-name`);
 }
 
+/** Presses an arrow until the focus is on the key, a few presses at most. */
+async function walkTo(page: Page, key: string, arrow: string): Promise<void> {
+  for (let i = 0; i < 10 && (await focusedKey(page)) !== key; i++) await press(page, arrow);
+  expect(await focusedKey(page)).toBe(key);
+}
+
 const overflows = (name: Locator) => name.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
 const marqueeAnimations = (name: Locator) =>
   name.locator('.tile-name-text').evaluate((el) =>
@@ -171,9 +177,8 @@ test.describe('the enlarged screenshot', () => {
     await press(page, 'Enter');
     await expect(page.locator('.preview-image [data-image-state="ready"]')).toHaveCount(4);
     await press(page, 'ArrowDown', 2);
-    await press(page, 'ArrowLeft', 4);
-    await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('preview:1');
+    await walkTo(page, 'preview:0', 'ArrowLeft');
+    await walkTo(page, 'preview:1', 'ArrowRight');
     await press(page, 'Enter');
     const enlarged = page.getByRole('dialog', { name: 'screenshot' }).locator('.preview-enlarged');
     const index = enlarged.locator('.preview-enlarged-index');
