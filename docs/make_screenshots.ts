@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { E2E_BASE } from '../e2e/env.ts';
 import { startCatalogue } from '../e2e/fixtures.ts';
+import { focusKeyboardKey } from '../e2e/remote.ts';
 import globalSetup from '../e2e/global_setup.ts';
 
 async function keys(page: Page, ...list: string[]): Promise<void> {
@@ -50,7 +51,8 @@ await shot(page, 'detail');
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 150_000, uploadThroughput: -1 });
 await keys(page, 'ArrowDown', 'ArrowRight', 'Enter');
-await page.waitForTimeout(3600);
+// Once the first batch is written the figures under the bar show the speed too.
+await page.getByTestId('download-figures').filter({ hasText: 'KB/s' }).waitFor({ timeout: 30_000 });
 await page.screenshot({ path: 'docs/detail-downloading.png' });
 await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 await page.getByRole('progressbar').and(page.locator('[aria-valuenow="1"]')).waitFor({ timeout: 30_000 });
@@ -58,5 +60,24 @@ await shot(page, 'detail-complete');
 // The focus left "Tải về" while it was off: the first arrow focuses "Trở lại", the next a thumbnail.
 await keys(page, 'ArrowDown', 'ArrowDown', 'Enter');
 await shot(page, 'screenshot-enlarged');
+
+// A search without matches, and the hint after a first Back, each from a fresh start.
+await page.reload();
+await page.locator('.app-category-heading').first().waitFor();
+await keys(page, 'ArrowDown', 'ArrowRight', 'Enter');
+await page.getByTestId('keyboard').waitFor();
+for (const ch of 'zzq') {
+  await focusKeyboardKey(page, ch);
+  await keys(page, 'Enter');
+}
+await keys(page, 'Escape');
+await page.getByText('Không tìm thấy ứng dụng nào').waitFor();
+await shot(page, 'search-nothing-found');
+await page.reload();
+await page.locator('.app-category-heading').first().waitFor();
+await keys(page, 'Escape');
+await page.getByRole('status').getByText('Nhấn Trở lại lần nữa để thoát').waitFor();
+await page.screenshot({ path: 'docs/leave-hint.png' });
+process.stdout.write('docs/leave-hint.png\n');
 await browser.close();
 await catalogue.close();
