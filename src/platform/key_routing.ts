@@ -28,7 +28,8 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
       if (!event.repeat) back();
       return;
     }
-    const paging = key === 'select' ? undefined : dialogs.dialogs[dialogs.dialogs.length - 1]?.options.onArrow;
+    // A top dialog that pages with the arrows takes them, whatever has the focus behind it.
+    const paging = dialogs.dialogs[dialogs.dialogs.length - 1]?.options.onArrow;
     if (paging && key !== 'select') {
       event.preventDefault();
       event.stopImmediatePropagation();
