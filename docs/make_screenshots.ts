@@ -75,6 +75,9 @@ await page.getByText('Không tìm thấy ứng dụng nào').waitFor();
 await shot(page, 'search-nothing-found');
 await page.reload();
 await page.locator('.app-category-heading').first().waitFor();
+// The hint lasts two seconds: let the tiles draw their pictures first.
+await page.waitForFunction(() => document.querySelectorAll('.app-item [data-image-state="loading"]').length === 0);
+await page.waitForTimeout(900);
 await keys(page, 'Escape');
 await page.getByRole('status').getByText('Nhấn Trở lại lần nữa để thoát').waitFor();
 await page.screenshot({ path: 'docs/leave-hint.png' });
