@@ -18,7 +18,12 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettin
   return { serverBaseUrl, supportContact: env.TOVALY_SUPPORT_CONTACT || DEFAULT_SUPPORT_CONTACT };
 }
 
-/** The page's Content Security Policy: own scripts and styles, the catalogue server for data and images. */
+/**
+ * The page's Content Security Policy: own scripts and styles, the catalogue server for images.
+ * Connections may go to any plain or TLS HTTP host: a package link (or a redirect of the
+ * package request) may name a CDN or mirror, and the download checks that what arrives is a
+ * whole package. Such a host must still answer CORS in a plain browser.
+ */
 export function contentSecurityPolicy(serverBaseUrl: string): string {
   const server = new URL(serverBaseUrl).origin;
   return [
@@ -26,7 +31,7 @@ export function contentSecurityPolicy(serverBaseUrl: string): string {
     "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' blob: data: ${server}`,
-    `connect-src 'self' ${server}`,
+    `connect-src 'self' ${server} http: https:`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
