@@ -108,7 +108,7 @@ test.describe('start-up banner', () => {
     await openApp(page);
     await expect(page.getByRole('dialog')).toBeVisible();
     await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('startup-banner-ok');
+    expect(await focusedKey(page)).toMatch(/^dialog-\d+:banner-ok$/);
     await press(page, 'Enter');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });

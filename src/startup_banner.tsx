@@ -14,11 +14,18 @@ export function openStartupBanner(platform: Platform): void {
     label: 'banner',
     barrierColor: 'rgba(0, 0, 0, 0.54)',
     barrierDismissible: true,
-    render: (close) => <StartupBanner width={width / 1.5} height={height / 1.5} onOk={close} />,
+    render: (close, focusKey) => <StartupBanner width={width / 1.5} height={height / 1.5} okKey={focusKey('banner-ok')} onOk={close} />,
   });
 }
 
-function StartupBanner({ width, height, onOk }: { width: number; height: number; onOk: () => void }): ReactNode {
+interface StartupBannerProps {
+  width: number;
+  height: number;
+  okKey: string;
+  onOk: () => void;
+}
+
+function StartupBanner({ width, height, okKey, onOk }: StartupBannerProps): ReactNode {
   const { url, headers } = startupBannerRequest(serverBaseUrl);
   return (
     <div className="startup-banner">
@@ -31,7 +38,7 @@ function StartupBanner({ width, height, onOk }: { width: number; height: number;
         borderRadius={15}
         fallback={() => <AndroidRobot size={150} />}
       />
-      <Button focusKey="startup-banner-ok" variant="text" label="OK" onPressed={onOk} style={{ width: 80, height: 40, marginTop: 20 }} />
+      <Button focusKey={okKey} variant="text" label="OK" onPressed={onOk} style={{ width: 80, height: 40, marginTop: 20 }} />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import type { DialogStack } from './dialogs.ts';
+import { dialogKey } from './dialogs.ts';
 import { FocusGroup } from './focus.tsx';
 
 export function DialogHost({ dialogs }: { dialogs: DialogStack }): ReactNode {
@@ -13,7 +14,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogStack }): ReactNode {
     <div
       key={dialog.id}
       className="dialog-barrier"
-      data-layer={`dialog-${dialog.id}`}
+      data-layer={dialogKey(dialog.id)}
       role="dialog"
       aria-modal="true"
       aria-label={dialog.options.label}
@@ -22,8 +23,8 @@ export function DialogHost({ dialogs }: { dialogs: DialogStack }): ReactNode {
         if (event.target === event.currentTarget && dialog.options.barrierDismissible) dialog.close();
       }}
     >
-      <FocusGroup focusKey={`dialog-${dialog.id}`} boundary className="dialog-frame">
-        {dialog.options.render(() => dialog.close())}
+      <FocusGroup focusKey={dialogKey(dialog.id)} boundary className="dialog-frame">
+        {dialog.options.render(() => dialog.close(), dialog.focusKey)}
       </FocusGroup>
     </div>
   ));

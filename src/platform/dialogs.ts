@@ -10,14 +10,31 @@ export interface DialogOptions {
   barrierDismissible: boolean;
   /** Names the dialog for assistive technology and tests. */
   label: string;
-  render: (close: () => void) => ReactNode;
+  /** focusKey names a control of this dialog uniquely among all open dialogs. */
+  render: (close: () => void, focusKey: (name: string) => string) => ReactNode;
   /** The arrows, for a dialog without focusable controls that pages with them. */
   onArrow?: (direction: Direction) => void;
+}
+
+/** The focus key of a dialog's focus group. */
+export function dialogKey(id: number): string {
+  return `dialog-${id}`;
+}
+
+/**
+ * The focus key of one control of a dialog. Two dialogs of one kind can be open at once (a
+ * banner per completed load); with a shared key the lower one's control would be lost from
+ * focus navigation when the upper one unmounts, so each key carries its dialog's identity.
+ */
+export function dialogFocusKey(id: number, name: string): string {
+  return `${dialogKey(id)}:${name}`;
 }
 
 export interface OpenDialog {
   readonly id: number;
   readonly options: DialogOptions;
+  /** The focus key of this dialog's control of that name. */
+  focusKey(name: string): string;
   close(): void;
   /** Resolves once the dialog has closed. */
   readonly closed: Promise<void>;
@@ -41,10 +58,13 @@ export class DialogStack {
     const previousFocus = this.focus.currentKey();
     let resolveClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    // Never reused, so a key names one dialog for the life of the page.
+    const id = this.nextId++;
     const dialog: OpenDialog = {
-      id: this.nextId++,
+      id,
       options,
       closed,
+      focusKey: (name) => dialogFocusKey(id, name),
       close: () => {
         if (!this.stack.includes(dialog)) return;
         this.stack = this.stack.filter((d) => d !== dialog);
