@@ -2,6 +2,7 @@
 // Keys are subtle: some URLs encode the whole entry while their "path" header encodes only
 // the entry name. Every caller takes its URL and header from here, never builds its own.
 import { AppCategory } from './app_category.ts';
+import type { AndroidDeviceInfo, PackageInfo } from './platform/device_info.ts';
 import { encode } from './utils.ts';
 
 const LINE_SEPARATOR = '\n';
@@ -90,18 +91,6 @@ export function catalogueRequest(base: string, fingerprint: string): ResourceReq
 export function packageFilePath(folder: string, entry: string): string | undefined {
   if (entry.includes('/')) return undefined;
   return `${folder}/${entry}.apk`;
-}
-
-export interface PackageInfo {
-  buildNumber: string;
-  version: string;
-}
-
-export interface AndroidDeviceInfo {
-  brand: string;
-  device: string;
-  host: string;
-  id: string;
 }
 
 export const UNKNOWN_DEVICE_FINGERPRINT = '0';

@@ -2,13 +2,14 @@
 import { registerBrowserFileHost } from './browser_file_host.ts';
 import { cacheStorageDisk, imageDecoder } from './browser_images.ts';
 import type { PackageInfoService } from './device_info.ts';
-import { browserDeviceInfo } from './device_info.ts';
+import { deviceInfoService } from './device_info.ts';
 import { DialogStack } from './dialogs.ts';
 import { spatialFocus } from './focus.tsx';
 import { FetchHttpClient } from './http.ts';
 import { ImageCache } from './image_cache.ts';
-import type { AndroidBridge } from './method_channel.ts';
-import { MethodHost, androidChannel } from './method_channel.ts';
+import type { AndroidBridge, MessageSource } from './android_bridge.ts';
+import { AndroidHost } from './android_bridge.ts';
+import { MethodHost } from './method_channel.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import type { DrawableImage, Platform } from './platform.ts';
 import { focusablesIn, nextFocusKey } from './screen_layers.ts';
@@ -28,6 +29,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const bridge = (window as Window & { TovalyAndroid?: AndroidBridge }).TovalyAndroid;
   const host = new MethodHost();
   if (!bridge) registerBrowserFileHost(host, options.fileChannelName, fileSystem);
+  const android = bridge ? new AndroidHost(bridge, ownWindowMessages(window)) : null;
   const cache = new ImageCache<DrawableImage>(options.imageCacheByteLimit);
   const focus = spatialFocus;
   let worker: WorkerPort | null = null;
@@ -35,9 +37,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   return {
     http,
     fileSystem,
-    channel: (name) => (bridge ? androidChannel(bridge, name) : host.channel(name)),
+    channel: (name) => (android ? android.channel(name) : host.channel(name)),
     packageInfo: options.packageInfo,
-    deviceInfo: () => browserDeviceInfo(),
+    deviceInfo: () => deviceInfoService(bridge, navigator),
     timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms) },
     afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     focus,
@@ -64,3 +66,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   };
 }
 
+
+/** Messages that the page's own window posted: where a host's evaluated scripts post replies. */
+function ownWindowMessages(win: Window): MessageSource {
+  return {
+    subscribe: (listener) => {
+      const onMessage = (event: MessageEvent): void => {
+        if (event.source === win) listener(event.data);
+      };
+      win.addEventListener('message', onMessage);
+      return () => win.removeEventListener('message', onMessage);
+    },
+  };
+}

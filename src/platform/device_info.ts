@@ -1,6 +1,19 @@
-// Package and device information. In a browser the device fields come from the user-agent
-// data; an Android host injects its own through window.TovalyAndroid.
-import type { AndroidDeviceInfo, PackageInfo } from '../catalogue.ts';
+// Package and device information. An Android host reports its device through the bridge's
+// getDeviceInfo; elsewhere the device fields come from the browser's user-agent data.
+import type { AndroidBridge } from './android_bridge.ts';
+
+export interface PackageInfo {
+  buildNumber: string;
+  version: string;
+}
+
+/** The device as android.os.Build names it: BRAND, DEVICE, HOST and ID. */
+export interface AndroidDeviceInfo {
+  brand: string;
+  device: string;
+  host: string;
+  id: string;
+}
 
 export interface PackageInfoService {
   getPackageInfo(): Promise<PackageInfo>;
@@ -12,6 +25,27 @@ export interface DeviceInfoService {
 
 export function staticPackageInfo(info: PackageInfo): PackageInfoService {
   return { getPackageInfo: async () => info };
+}
+
+const DEVICE_FIELDS = ['brand', 'device', 'host', 'id'] as const;
+
+/** The host's own report; anything but four texts is no device information. */
+export function hostDeviceInfo(bridge: AndroidBridge): DeviceInfoService {
+  return {
+    androidInfo: async () => {
+      if (typeof bridge.getDeviceInfo !== 'function') throw new Error('the host reports no device');
+      const reply: unknown = JSON.parse(bridge.getDeviceInfo());
+      if (typeof reply !== 'object' || reply === null) throw new Error('unreadable device information');
+      const fields = reply as Record<string, unknown>;
+      const info = {} as AndroidDeviceInfo;
+      for (const field of DEVICE_FIELDS) {
+        const value = fields[field];
+        if (typeof value !== 'string') throw new Error(`device information without ${field}`);
+        info[field] = value;
+      }
+      return info;
+    },
+  };
 }
 
 interface UADataValues {
@@ -39,4 +73,9 @@ export function browserDeviceInfo(nav: Navigator = navigator): DeviceInfoService
       };
     },
   };
+}
+
+/** The host's report when it gives one, else the browser's. */
+export function deviceInfoService(bridge: AndroidBridge | undefined, nav: Navigator): DeviceInfoService {
+  return bridge && typeof bridge.getDeviceInfo === 'function' ? hostDeviceInfo(bridge) : browserDeviceInfo(nav);
 }

@@ -48,24 +48,3 @@ export class MethodHost {
     };
   }
 }
-
-/** What an Android WebView host injects as window.TovalyAndroid (a JavascriptInterface). */
-export interface AndroidBridge {
-  /** Answers JSON: {"ok":true,"value":…} or {"ok":false,"code":…,"message":…,"details":…}. */
-  invoke(channel: string, method: string, argumentJson: string): string;
-}
-
-export function androidChannel(bridge: AndroidBridge, name: string): MethodChannel {
-  return {
-    name,
-    invokeMethod: async (method, argument) => {
-      const raw = bridge.invoke(name, method, JSON.stringify(argument ?? null));
-      const reply: unknown = JSON.parse(raw);
-      if (typeof reply !== 'object' || reply === null) throw new PlatformException('bad-reply', 'unreadable host reply');
-      const r = reply as { ok?: unknown; value?: unknown; code?: unknown; message?: unknown; details?: unknown };
-      if (r.ok === true) return r.value ?? null;
-      if (r.code === 'notImplemented') throw new MissingPluginException(name, method);
-      throw new PlatformException(String(r.code ?? 'error'), String(r.message ?? ''), r.details);
-    },
-  };
-}

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileChannelName } from '../file_channel.ts';
-import type { AndroidDeviceInfo, PackageInfo } from '../catalogue.ts';
+import type { AndroidDeviceInfo, PackageInfo } from '../platform/device_info.ts';
 import { DialogStack } from '../platform/dialogs.ts';
 import type { FocusService } from '../platform/focus.tsx';
 import { FetchHttpClient } from '../platform/http.ts';
