@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateSample } from './sample.ts';
+import type { SampleProgress } from './sample.ts';
+import { DEFAULT_PACKAGES_BUDGET, SamplePlan, defaultPackageBytes, formatBytes, generateSample, writeSample } from './sample.ts';
 
 describe('sample catalogue', () => {
   const options = { categories: 3, apps: 7, packageBytes: 20_000, seed: 42, linkBase: 'http://localhost:2001/' };
@@ -39,5 +40,46 @@ describe('sample catalogue', () => {
     expect(Math.abs(apk.length - options.packageBytes)).toBeLessThan(200);
     const icon = readFileSync(join(out, withPackage.category, `${withPackage.name}.jpg`));
     expect([...icon.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+});
+
+describe('sample size', () => {
+  it.each([
+    // The usual size while all packages fit the budget together.
+    [8, 12, 1_000_000],
+    [1, 200, 1_000_000],
+    [1, 0, 1_000_000],
+    // Beyond it the budget is shared out.
+    [1, 201, Math.floor(DEFAULT_PACKAGES_BUDGET / 201)],
+    [40, 200, 25_000],
+    // Never below a size whose download still shows progress.
+    [200, 500, 20_000],
+  ])('%i categories of %i apps get packages of %i bytes by default', (categories, apps, bytes) => {
+    expect(defaultPackageBytes(categories, apps)).toBe(bytes);
+  });
+
+  it('announces exactly what it then writes, and reports its progress app by app', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'tovaly-sample-'));
+    const options = { out, categories: 2, apps: 9, packageBytes: 30_000, seed: 4, linkBase: 'http://localhost:2001/' };
+    const plan = new SamplePlan(options);
+    const progress: SampleProgress[] = [];
+    await writeSample(plan, out, (p) => progress.push(p));
+    const files = readdirSync(out, { recursive: true, encoding: 'utf-8' }).filter((f) => statSync(join(out, f)).isFile());
+    expect(files.reduce((n, f) => n + statSync(join(out, f)).size, 0)).toBe(plan.totalBytes);
+    expect(progress.map((p) => p.apps)).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
+    expect(progress.every((p, i) => i === 0 || p.bytes > progress[i - 1].bytes)).toBe(true);
+    // All but the catalogue text itself, which is written last.
+    expect(plan.totalBytes - progress[17].bytes).toBe(statSync(join(out, 'app-list.txt')).size);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [25_000, '25.0 kB'],
+    [1_182_399_206, '1.18 GB'],
+    [106_000_000, '106 MB'],
+    [4e15, '4.00 PB'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
   });
 });

@@ -19,6 +19,24 @@ export interface SampleOptions {
 
 export const DEFAULT_SAMPLE: Omit<SampleOptions, 'out'> = { categories: 8, apps: 12, packageBytes: 1_000_000, seed: 1, linkBase: 'http://localhost:2001/' };
 
+/** More apps than this would not fit in memory while the folder is planned. */
+export const MAX_SAMPLE_APPS = 1_000_000;
+
+/** Packages of the default size take at most this much together; larger catalogues get smaller ones. */
+export const DEFAULT_PACKAGES_BUDGET = 200_000_000;
+/** Below this a package is hardly more than its ZIP frame; the download shows no progress. */
+export const MIN_DEFAULT_PACKAGE_BYTES = 20_000;
+
+/**
+ * The package size used when none is given: the usual 1 MB while the catalogue's packages fit
+ * the budget, else the budget shared out (a 40 × 200 catalogue would otherwise write 8 GB).
+ */
+export function defaultPackageBytes(categories: number, apps: number): number {
+  const count = categories * apps;
+  if (count === 0) return DEFAULT_SAMPLE.packageBytes;
+  return Math.max(MIN_DEFAULT_PACKAGE_BYTES, Math.min(DEFAULT_SAMPLE.packageBytes, Math.floor(DEFAULT_PACKAGES_BUDGET / count)));
+}
+
 const CATEGORY_NAMES = ['Trò chơi', 'Giải trí', 'Phim & Truyền hình', 'Âm nhạc', 'Giáo dục', 'Tiện ích', 'Thể thao', 'Tin tức', 'Đời sống', 'Công cụ', 'Thiếu nhi', 'Sức khỏe'];
 const APP_WORDS = [
   'Đường Đua', 'Cờ Tướng', 'Lịch Việt', 'Karaoke Tại Gia', 'Học Tiếng Anh', 'Thời Tiết', 'Bóng Đá', 'Đọc Báo', 'Nghe Nhạc', 'Xem Phim',
@@ -100,45 +118,137 @@ function payload(bytes: number, seed: number): Buffer {
   return data;
 }
 
-/** Writes the folder; returns the apps it holds. */
-export async function generateSample(options: SampleOptions): Promise<SampleApp[]> {
-  const apps = planSample(options);
-  const rng = mulberry32(options.seed * 7919 + 13);
-  await fs.mkdir(options.out, { recursive: true });
-  await fs.mkdir(join(options.out, 'files'), { recursive: true });
+/** One file of the folder: its path relative to the folder, its size, and its bytes when written. */
+interface PlannedFile {
+  path: string;
+  size: number;
+  data(): Buffer | Buffer[];
+}
+
+const PACKAGE_ENTRY_NAMES = ['AndroidManifest.txt', 'classes.dex'];
+
+/** What the folder will hold, made before anything is written so that its size is known. */
+export class SamplePlan {
+  readonly apps: SampleApp[];
+  private readonly options: SampleOptions;
   // Pictures come from small pools so that large catalogues stay quick to write.
-  const icons = Array.from({ length: 16 }, () => pictureJpeg(128, 128, rng));
-  const banners = Array.from({ length: 12 }, () => pictureJpeg(480, 270, rng));
-  const shots = Array.from({ length: 10 }, () => pictureJpeg(960, 540, rng, 75));
-  await fs.writeFile(join(options.out, 'banner.jpg'), pictureJpeg(1280, 720, rng));
-  const names = ['AndroidManifest.txt', 'classes.dex'];
-  const dataBytes = Math.max(0, options.packageBytes - zipOverhead(names) - 64);
-  const body = payload(dataBytes, options.seed);
-  const lines = new Map<string, string[]>();
-  for (const [i, app] of apps.entries()) {
-    const dir = join(options.out, app.category);
-    await fs.mkdir(dir, { recursive: true });
-    lines.set(app.category, [...(lines.get(app.category) ?? []), app.entry]);
-    if (app.hasIcon) await fs.writeFile(join(dir, `${app.name}.jpg`), icons[i % icons.length]);
-    if (app.hasBanner) await fs.writeFile(join(dir, `${app.name}_banner.jpg`), banners[i % banners.length]);
-    for (let s = 0; s < app.screenshots; s++) await fs.writeFile(join(dir, `${app.name}_${s}.jpg`), shots[(i + s) % shots.length]);
-    await fs.writeFile(join(dir, `${app.name}.txt`), description(rng, app, i === 1));
+  private readonly icons: Buffer[];
+  private readonly banners: Buffer[];
+  private readonly shots: Buffer[];
+  private readonly banner: Buffer;
+  private readonly bodyBytes: number;
+  private body: Buffer | null = null;
+  private bytes: number | null = null;
+
+  constructor(options: SampleOptions) {
+    this.options = options;
+    this.apps = planSample(options);
+    const rng = mulberry32(options.seed * 7919 + 13);
+    this.icons = Array.from({ length: 16 }, () => pictureJpeg(128, 128, rng));
+    this.banners = Array.from({ length: 12 }, () => pictureJpeg(480, 270, rng));
+    this.shots = Array.from({ length: 10 }, () => pictureJpeg(960, 540, rng, 75));
+    this.banner = pictureJpeg(1280, 720, rng);
+    this.bodyBytes = Math.max(0, options.packageBytes - zipOverhead(PACKAGE_ENTRY_NAMES) - 64);
+  }
+
+  /** Every package's bulk, made once it is first written (it may be large). */
+  private packageBody(): Buffer {
+    this.body ??= payload(this.bodyBytes, this.options.seed);
+    return this.body;
+  }
+
+  /** The bytes of every file together, as the folder will hold them. */
+  get totalBytes(): number {
+    this.bytes ??= this.apps.reduce(
+      (n, app, i) => n + this.appFiles(app, i).reduce((m, f) => m + f.size, 0),
+      this.bannerFile().size + this.catalogueFile().size,
+    );
+    return this.bytes;
+  }
+
+  bannerFile(): PlannedFile {
+    const banner = this.banner;
+    return { path: 'banner.jpg', size: banner.length, data: () => banner };
+  }
+
+  catalogueFile(): PlannedFile {
+    const lines = new Map<string, string[]>();
+    for (const app of this.apps) lines.set(app.category, [...(lines.get(app.category) ?? []), app.entry]);
+    const text = Buffer.from([...lines.entries()].map(([category, entries]) => [category, ...entries].join('!@#')).join('\n'));
+    return { path: CATALOGUE_FILE, size: text.length, data: () => text };
+  }
+
+  /** One app's files, in the order they are written. */
+  appFiles(app: SampleApp, i: number): PlannedFile[] {
+    const files: PlannedFile[] = [];
+    const add = (path: string, bytes: Buffer): void => void files.push({ path, size: bytes.length, data: () => bytes });
+    const dir = app.category;
+    if (app.hasIcon) add(join(dir, `${app.name}.jpg`), this.icons[i % this.icons.length]);
+    if (app.hasBanner) add(join(dir, `${app.name}_banner.jpg`), this.banners[i % this.banners.length]);
+    for (let s = 0; s < app.screenshots; s++) add(join(dir, `${app.name}_${s}.jpg`), this.shots[(i + s) % this.shots.length]);
+    // Each app's text has a generator of its own, so any app's files can be made alone.
+    add(join(dir, `${app.name}.txt`), Buffer.from(description(mulberry32(this.options.seed * 7919 + 17 + i), app, i === 1)));
     const manifest = Buffer.from(`package: vn.tovaly.sample.app${i}\nname: ${app.name}\nentry: ${app.entry}\n`.padEnd(64, ' '));
-    const zip = zipParts([
-      { name: names[0], data: manifest },
-      { name: names[1], data: body },
-    ]);
+    const zip = {
+      size: zipOverhead(PACKAGE_ENTRY_NAMES) + manifest.length + this.bodyBytes,
+      data: () =>
+        zipParts([
+          { name: PACKAGE_ENTRY_NAMES[0], data: manifest },
+          { name: PACKAGE_ENTRY_NAMES[1], data: this.packageBody() },
+        ]),
+    };
     if (app.hasPackage) {
-      await fs.writeFile(join(dir, `${app.name}.apk`), Buffer.concat(zip));
+      files.push({ path: join(dir, `${app.name}.apk`), ...zip });
     } else {
       const file = `app-${i}.apk`;
-      await fs.writeFile(join(options.out, 'files', file), Buffer.concat(zip));
+      files.push({ path: join('files', file), ...zip });
       const version = app.entry.split('__')[1];
       // A trailing line break, as operators' editors leave one.
-      await fs.writeFile(join(dir, `${app.name}.link_${version}`), `${options.linkBase}files/${file}\n`);
+      add(join(dir, `${app.name}.link_${version}`), Buffer.from(`${this.options.linkBase}files/${file}\n`));
     }
+    return files;
   }
-  const text = [...lines.entries()].map(([category, entries]) => [category, ...entries].join('!@#')).join('\n');
-  await fs.writeFile(join(options.out, CATALOGUE_FILE), text);
-  return apps;
+}
+
+export interface SampleProgress {
+  apps: number;
+  bytes: number;
+}
+
+/** Writes the planned folder, reporting after each app. */
+export async function writeSample(plan: SamplePlan, out: string, onProgress?: (progress: SampleProgress) => void): Promise<void> {
+  let bytes = 0;
+  const write = async (file: PlannedFile): Promise<void> => {
+    // A package's parts go out one after another, never copied into one buffer.
+    await fs.writeFile(join(out, file.path), file.data());
+    bytes += file.size;
+  };
+  await fs.mkdir(join(out, 'files'), { recursive: true });
+  await write(plan.bannerFile());
+  for (const [i, app] of plan.apps.entries()) {
+    await fs.mkdir(join(out, app.category), { recursive: true });
+    for (const file of plan.appFiles(app, i)) await write(file);
+    onProgress?.({ apps: i + 1, bytes });
+  }
+  // The catalogue comes last: a folder left half-written by an interrupted run lists nothing.
+  await write(plan.catalogueFile());
+}
+
+/** Writes the folder; returns the apps it holds. */
+export async function generateSample(options: SampleOptions, onProgress?: (progress: SampleProgress) => void): Promise<SampleApp[]> {
+  const plan = new SamplePlan(options);
+  await writeSample(plan, options.out, onProgress);
+  return plan.apps;
+}
+
+/** Sizes for people: 1.2 GB, 25 kB, 812 B (decimal units, as disks are sold). */
+export function formatBytes(bytes: number): string {
+  const units = ['B', 'kB', 'MB', 'GB', 'TB', 'PB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  return unit === 0 ? `${bytes} B` : `${value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0)} ${units[unit]}`;
 }
