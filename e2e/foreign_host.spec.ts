@@ -7,9 +7,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { generateSample } from '../server/sample.ts';
+import { generateSample, planSample } from '../server/sample.ts';
 import type { SampleApp } from '../server/sample.ts';
 import type { RunningCatalogue } from './fixtures.ts';
+import { createCatalogueServer } from '../server/catalogue_server.ts';
+import { E2E_APP_DIR, E2E_PORT, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
 import { expect, openApp, press, startCatalogue, test } from './fixtures.ts';
 
 interface ForeignHost {
@@ -24,16 +26,21 @@ interface ForeignHost {
 }
 
 /** A package mirror on a port of its own (another origin than the app and the catalogue). */
-async function startForeignHost(cors: boolean): Promise<ForeignHost> {
+/** cors: answers GETs with Access-Control-Allow-Origin; preflight: also answers OPTIONS, allowing "path". */
+async function startForeignHost(cors: boolean, preflight = false): Promise<ForeignHost> {
   const served: string[] = [];
   const waiters: { resource: string; resolve: () => void }[] = [];
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const resource = (req.url ?? '').split('?')[0];
     const headers: Record<string, string> = cors ? { 'Access-Control-Allow-Origin': '*' } : {};
     res.on('finish', () => {
-      served.push(resource);
+      served.push(req.method === 'GET' ? resource : `${req.method} ${resource}`);
       for (const w of waiters.filter((x) => x.resource === resource)) w.resolve();
     });
+    if (req.method === 'OPTIONS') {
+      res.writeHead(preflight ? 204 : 404, preflight ? { ...headers, 'Access-Control-Allow-Headers': 'path' } : {}).end();
+      return;
+    }
     const moved = /^\/moved\/(app-\d+\.apk)$/.exec(resource);
     if (moved) {
       res.writeHead(302, { ...headers, Location: `/files/${moved[1]}` }).end();
@@ -93,6 +100,8 @@ async function pressDownload(page: Page, index: number): Promise<void> {
   await press(page, 'Enter');
 }
 
+const apps = planSample(E2E_SAMPLE);
+
 const downloadButton = (page: Page) => page.locator('[data-focus-key="detail-download"]');
 
 let catalogue: RunningCatalogue | null = null;
@@ -151,3 +160,59 @@ test('a host that does not answer CORS leaves the download stopped: no file, no 
   expect(files).toEqual([]);
   expect(handedOver).toBe(false);
 });
+
+/** The reference catalogue server on the test port, but answering every package request with a redirect. */
+async function startRedirectingCatalogue(location: string): Promise<RunningCatalogue> {
+  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR });
+  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  running.server.removeAllListeners('request');
+  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'GET' && req.url === '/apps') res.writeHead(302, { Location: location }).end();
+    else serve(req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    running.server.once('error', reject);
+    running.server.listen(E2E_PORT, '127.0.0.1', () => resolve());
+  });
+  return {
+    requests: running.requests,
+    close: () =>
+      new Promise((resolve) => {
+        running.server.closeAllConnections();
+        running.server.close(() => resolve());
+      }),
+  };
+}
+
+// The catalogue server may itself send the package request elsewhere. That request carries
+// the "path" header, so the other host must answer the browser's preflight as well.
+for (const [name, preflight] of [
+  ['answers the preflight', true],
+  ['answers no preflight', false],
+] as const) {
+  test(`a package request redirected to another host that ${name}`, async ({ page }) => {
+    foreign = await startForeignHost(true, preflight);
+    foreign.root = E2E_SAMPLE_DIR;
+    const linked = apps.findIndex((a) => a.hasLink);
+    const file = `/files/app-${linked}.apk`;
+    catalogue = await startRedirectingCatalogue(`${foreign.base}${file.slice(1)}`);
+    const index = apps.findIndex((a, i) => a.category === apps[0].category && i !== linked);
+    let handedOver = false;
+    page.on('download', () => (handedOver = true));
+    const preflightAnswered = foreign.answered(file);
+    await pressDownload(page, index);
+    await preflightAnswered;
+    if (preflight) {
+      await expect.poll(() => handedOver).toBe(true);
+      await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+      expect(foreign.served).toEqual([`OPTIONS ${file}`, file]);
+    } else {
+      await page.waitForEvent('requestfailed', (r) => r.url() === `${foreign?.base}${file.slice(1)}`);
+      await press(page, 'ArrowLeft');
+      await expect(downloadButton(page)).toHaveAttribute('aria-disabled', 'true');
+      await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+      expect(foreign.served).toEqual([`OPTIONS ${file}`]);
+      expect(handedOver).toBe(false);
+    }
+  });
+}
