@@ -20,7 +20,7 @@ export interface SampleOptions {
 export const DEFAULT_SAMPLE: Omit<SampleOptions, 'out'> = { categories: 8, apps: 12, packageBytes: 1_000_000, seed: 1, linkBase: 'http://localhost:2001/' };
 
 /** More apps than this would not fit in memory while the folder is planned. */
-export const MAX_SAMPLE_APPS = 1_000_000;
+export const MAX_SAMPLE_APPS = 250_000;
 
 /** Packages of the default size take at most this much together; larger catalogues get smaller ones. */
 export const DEFAULT_PACKAGES_BUDGET = 200_000_000;
@@ -136,6 +136,7 @@ export class SamplePlan {
   private readonly banners: Buffer[];
   private readonly shots: Buffer[];
   private readonly banner: Buffer;
+  private readonly descriptions: string[];
   private readonly bodyBytes: number;
   private body: Buffer | null = null;
   private bytes: number | null = null;
@@ -148,6 +149,7 @@ export class SamplePlan {
     this.banners = Array.from({ length: 12 }, () => pictureJpeg(480, 270, rng));
     this.shots = Array.from({ length: 10 }, () => pictureJpeg(960, 540, rng, 75));
     this.banner = pictureJpeg(1280, 720, rng);
+    this.descriptions = this.apps.map((app, i) => description(rng, app, i === 1));
     this.bodyBytes = Math.max(0, options.packageBytes - zipOverhead(PACKAGE_ENTRY_NAMES) - 64);
   }
 
@@ -186,8 +188,7 @@ export class SamplePlan {
     if (app.hasIcon) add(join(dir, `${app.name}.jpg`), this.icons[i % this.icons.length]);
     if (app.hasBanner) add(join(dir, `${app.name}_banner.jpg`), this.banners[i % this.banners.length]);
     for (let s = 0; s < app.screenshots; s++) add(join(dir, `${app.name}_${s}.jpg`), this.shots[(i + s) % this.shots.length]);
-    // Each app's text has a generator of its own, so any app's files can be made alone.
-    add(join(dir, `${app.name}.txt`), Buffer.from(description(mulberry32(this.options.seed * 7919 + 17 + i), app, i === 1)));
+    add(join(dir, `${app.name}.txt`), Buffer.from(this.descriptions[i]));
     const manifest = Buffer.from(`package: vn.tovaly.sample.app${i}\nname: ${app.name}\nentry: ${app.entry}\n`.padEnd(64, ' '));
     const zip = {
       size: zipOverhead(PACKAGE_ENTRY_NAMES) + manifest.length + this.bodyBytes,
