@@ -1,9 +1,10 @@
 // A category row: its heading and a strip of app tiles made only near the visible part.
 import type { ReactNode } from 'react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { AppCategory } from './app_category.ts';
 import { AppItem } from './app_item.tsx';
-import { TILE_WIDTH, tileKey } from './home_focus.ts';
+import { occurrenceKeys, tileKey } from './home_focus.ts';
+import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/focus.tsx';
 import { FocusGroup } from './platform/focus.tsx';
 import { visibleRange } from './virtual_window.ts';
@@ -14,7 +15,8 @@ const OVERSCAN = 2;
 export interface AppCategoryWidgetProps {
   appCategory: AppCategory;
   row: number;
-  top: number;
+  /** The row's key from the data (its category); the row's focus group is named by it. */
+  rowKey: string;
   stripOffset: number;
   stripWidth: number;
   onTileFocused: (row: number, index: number) => void;
@@ -24,12 +26,14 @@ export interface AppCategoryWidgetProps {
 export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCategoryWidgetProps): ReactNode {
   const { appCategory, row, stripOffset } = props;
   const count = appCategory.entries.length;
+  // Tiles are known by their entry, so a new list keeps every tile that is still shown.
+  const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
   const range = visibleRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN);
   const tiles: ReactNode[] = [];
   for (let i = range.first; i < range.end; i++) {
     tiles.push(
       <AppItem
-        key={i}
+        key={keys[i]}
         entry={appCategory.entries[i]}
         category={appCategory.categoryName}
         focusKey={tileKey(row, i)}
@@ -41,9 +45,9 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
     );
   }
   return (
-    <section className="app-category" style={{ top: props.top }} aria-label={appCategory.categoryName}>
+    <section className="app-category" aria-label={appCategory.categoryName}>
       <h2 className="app-category-heading">{appCategory.categoryName}</h2>
-      <FocusGroup focusKey={`row:${row}`} className="app-category-strip">
+      <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip">
         <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
           {tiles}
         </div>

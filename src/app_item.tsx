@@ -4,17 +4,16 @@ import { memo } from 'react';
 import { AppDetailScreen } from './app_detail.tsx';
 import { AppIcon } from './app_icon.tsx';
 import { entryName, entryVersion, tileBannerRequest } from './catalogue.ts';
-import { TILE_WIDTH } from './home_focus.ts';
+import { SCREEN_BACKGROUND, TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/focus.tsx';
 import { Focusable } from './platform/focus.tsx';
 import { bannerDecodeHeight } from './platform/image_size.ts';
 import { ResizingNetworkImage } from './platform/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platform.ts';
+import { usePressFeedback } from './press_feedback.ts';
 import { serverBaseUrl } from './settings.ts';
 import { TileName } from './tile_name.tsx';
-
-export const SCREEN_BACKGROUND = '#3F3E5B';
 
 export interface AppItemProps {
   entry: string;
@@ -45,13 +44,17 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
   const platform = usePlatform();
   const { entry, category } = props;
   const banner = tileBannerRequest(serverBaseUrl, category, entry);
+  const { pressed, press } = usePressFeedback();
   return (
     <Focusable
       focusKey={props.focusKey}
-      className="app-item"
+      className={`app-item${pressed}`}
       style={{ left: props.index * TILE_WIDTH }}
       label={entryName(entry)}
-      onSelect={() => show(platform, entry, category)}
+      onSelect={() => {
+        press();
+        show(platform, entry, category);
+      }}
       onFocused={() => props.onTileFocused(props.row, props.index)}
       onArrow={(direction) => props.onTileArrow(props.row, props.index, direction)}
     >

@@ -1,12 +1,15 @@
 // Start-up, the root component and the home screen.
 import type { ReactNode } from 'react';
-import { StrictMode, useCallback, useEffect, useMemo, useReducer } from 'react';
+import { StrictMode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppCategoryWidget } from './app_category_widget.tsx';
 import logoUrl from './assets/logo.png';
 import { DTextField } from './d_text_field.tsx';
 import { fileChannelName } from './file_channel.ts';
-import { HEADER_HEIGHT, HomeFocusModel, LOGO_KEY, ROW_HEIGHT, SEARCH_FIELD_KEY, tileKey } from './home_focus.ts';
+import type { AppCategory } from './app_category.ts';
+import type { HomeRow } from './home_focus.ts';
+import { HomeFocusModel, LOGO_KEY, occurrenceKeys, SEARCH_FIELD_KEY, tileKey } from './home_focus.ts';
+import { cssVariables, HEADER_HEIGHT, HEADING_FONT, HEADING_INSET, rowHeight } from './layout.ts';
 import { LeaveHint } from './leave_hint.ts';
 import { LeaveHintToast } from './leave_hint.tsx';
 import { _MyHomePageState } from './my_home_page_state.ts';
@@ -22,11 +25,14 @@ import { leavePage } from './platform/leave_app.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlatformContext, usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
+import type { TextWidth } from './platform/text_measure.ts';
+import { canvasTextWidth } from './platform/text_measure.ts';
+import { applyCssVariables } from './platform/theme.ts';
 import { useViewportSize } from './platform/viewport.ts';
 import { appBuildNumber, appVersion, imageCacheByteLimit, supportContact } from './settings.ts';
 import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
 import { openStartupBanner } from './startup_banner.tsx';
-import { visibleRange } from './virtual_window.ts';
+import { lineCount } from './text_lines.ts';
 
 export { filter } from './filter.ts';
 
@@ -45,6 +51,7 @@ const ROW_OVERSCAN = 1;
 
 export function main(container: HTMLElement | null = document.getElementById('root')): void {
   if (!container) return;
+  applyCssVariables(cssVariables());
   // The focus system is the toolkit's binding; it must exist before anything draws.
   initFocusNavigation();
   const root = createRoot(container);
@@ -83,18 +90,40 @@ export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
   return <HomeScreen state={state} routing={routing} />;
 }
 
+/** The line count of a heading at the given width, measured once per name and width. */
+function useHeadingLines(width: number): (name: string) => number {
+  const measure = useMemo<TextWidth | null>(() => (typeof document === 'undefined' ? null : canvasTextWidth(HEADING_FONT)), []);
+  return useMemo(() => {
+    const known = new Map<string, number>();
+    return (name: string) => {
+      let lines = known.get(name);
+      if (lines === undefined) known.set(name, (lines = measure ? lineCount(name, width, measure) : 1));
+      return lines;
+    };
+  }, [measure, width]);
+}
+
+/** The shown categories as the home screen lays them out, each known by its name. */
+export function homeRows(categories: readonly AppCategory[], headingLines: (name: string) => number): HomeRow[] {
+  const keys = occurrenceKeys(categories.map((c) => c.categoryName));
+  return categories.map((c, i) => ({ key: keys[i], count: c.entries.length, height: rowHeight(headingLines(c.categoryName)) }));
+}
+
 /** Draws the home screen from its state. */
 function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyRouting }): ReactNode {
   const platform = usePlatform();
   const viewport = useViewportSize();
   const categories = state.shownCategories;
-  const model = useMemo(
-    () => new HomeFocusModel(categories.map((c) => c.entries.length), viewport.width, viewport.height),
-    // A new list (load or search) starts the rows from their beginnings.
-    [categories],
-  );
-  model.stripViewport = viewport.width;
-  model.viewportHeight = viewport.height;
+  // One model for the screen's life: it keeps the scroll positions of rows across new lists.
+  const [model] = useState(() => new HomeFocusModel([], viewport.width, viewport.height));
+  const headingLines = useHeadingLines(viewport.width - 2 * HEADING_INSET);
+  const rows = useMemo(() => homeRows(categories, headingLines), [categories, headingLines]);
+  const applied = useRef<readonly HomeRow[] | null>(null);
+  if (applied.current !== rows) {
+    applied.current = rows;
+    model.setRows(rows);
+  }
+  model.resize(viewport.width, viewport.height);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const leaveHint = useMemo(() => new LeaveHint(platform.timers), [platform]);
@@ -149,15 +178,15 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
     [model, platform],
   );
 
-  const rows = visibleRange(Math.max(0, model.verticalOffset - HEADER_HEIGHT), viewport.height, ROW_HEIGHT, categories.length, ROW_OVERSCAN);
+  const shown = model.visibleRows(ROW_OVERSCAN);
   const rowElements: ReactNode[] = [];
-  for (let r = rows.first; r < rows.end; r++) {
+  for (let r = shown.first; r < shown.end; r++) {
     rowElements.push(
       <AppCategoryWidget
-        key={r}
+        key={rows[r].key}
         appCategory={categories[r]}
         row={r}
-        top={HEADER_HEIGHT + r * ROW_HEIGHT}
+        rowKey={rows[r].key}
         stripOffset={model.stripOffset(r)}
         stripWidth={viewport.width}
         onTileFocused={onTileFocused}
@@ -180,6 +209,8 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
           </div>
           <p className="support-line">{`HỖ TRỢ CẬP NHẬT: ${supportContact}`}</p>
           {searchFoundNothing(state.allCategories, categories) && <p className="search-nothing-found">{NOTHING_FOUND_TEXT}</p>}
+          {/* The rows above the first one made keep their room, so the made ones stand where the model puts them. */}
+          <div style={{ height: model.rowTop(shown.first) - HEADER_HEIGHT }} />
           {rowElements}
         </div>
       </FocusGroup>

@@ -30,3 +30,54 @@ export function itemAt(position: number, offset: number, itemSize: number, count
   if (count <= 0) return -1;
   return Math.min(count - 1, Math.max(0, Math.floor((position + offset) / itemSize)));
 }
+
+/** Rows of different heights stacked from `start`: where each begins and which meet a viewport. */
+export class RowLayout {
+  /** tops[i] is where row i begins; tops[n] where the last one ends. */
+  private readonly tops: number[];
+
+  constructor(heights: readonly number[], start: number) {
+    this.tops = [start];
+    for (const h of heights) this.tops.push(this.tops[this.tops.length - 1] + Math.max(0, h));
+  }
+
+  get count(): number {
+    return this.tops.length - 1;
+  }
+
+  top(row: number): number {
+    return this.tops[Math.min(Math.max(0, row), this.count)];
+  }
+
+  totalHeight(): number {
+    return this.tops[this.count];
+  }
+
+  /** The row that holds position y, or -1 above the first row or below the last. */
+  rowAt(y: number): number {
+    if (this.count === 0 || y < this.tops[0] || y >= this.tops[this.count]) return -1;
+    let lo = 0;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.tops[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** Rows that overlap [offset, offset + viewport), plus `overscan` rows on each side. */
+  visibleRange(offset: number, viewport: number, overscan: number): ItemRange {
+    if (this.count === 0) return { first: 0, end: 0 };
+    const from = Math.max(offset, this.tops[0]);
+    const to = offset + viewport;
+    if (to <= this.tops[0]) return { first: 0, end: Math.min(this.count, overscan) };
+    const firstVisible = from >= this.totalHeight() ? this.count - 1 : this.rowAt(from);
+    let lastVisible = to >= this.totalHeight() ? this.count - 1 : this.rowAt(to);
+    // A row that begins exactly at the bottom edge is not in view.
+    if (lastVisible > firstVisible && this.tops[lastVisible] >= to) lastVisible--;
+    const first = Math.max(0, firstVisible - overscan);
+    const end = Math.min(this.count, lastVisible + 1 + overscan);
+    return { first, end: Math.max(first, end) };
+  }
+}

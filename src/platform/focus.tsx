@@ -1,8 +1,8 @@
 // Focus and D-pad navigation on top of norigin spatial navigation. Controls keep real DOM
 // focus (so browsers, screen readers and tests see it); windowed lists scroll themselves,
 // so the browser's own focus scrolling is turned off.
-import type { CSSProperties, ReactNode } from 'react';
-import { useCallback, useEffect } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import {
   FocusContext,
@@ -63,26 +63,25 @@ export interface FocusableProps {
   label?: string;
 }
 
-/** One focusable control. Its highlight is the CSS of its class while [data-focused] is set. */
+/**
+ * One focusable control. Its highlight is the CSS of its class while [data-focused] is set.
+ * The control may be given a new focus key while it stays mounted (a tile whose entry moved in a
+ * new list): its element stays, and only its registration is made again under the new key.
+ */
 export function Focusable(props: FocusableProps): ReactNode {
-  const { onSelect, onArrow, onFocused, disabled } = props;
-  const { ref, focused } = useFocusable<object, HTMLDivElement>({
-    focusKey: props.focusKey,
-    focusable: !disabled,
-    onEnterPress: () => onSelect?.(),
-    onArrowPress: (direction) => (onArrow ? onArrow(direction as Direction) : true),
-    onFocus: (layout) => onFocused?.(layout),
-  });
+  const { onSelect, disabled } = props;
+  const nodeRef = useRef<HTMLDivElement | null>(null);
+  const [focused, setFocused] = useState(false);
   useEffect(() => {
     // A control that is switched off while focused gives the focus up: it cannot hold it.
-    if (disabled && ref.current && ref.current === document.activeElement) ref.current.blur();
-  }, [disabled, ref]);
+    if (disabled && nodeRef.current && nodeRef.current === document.activeElement) nodeRef.current.blur();
+  }, [disabled]);
   const onClick = useCallback(() => {
     if (!disabled) onSelect?.();
   }, [disabled, onSelect]);
   return (
     <div
-      ref={ref}
+      ref={nodeRef}
       tabIndex={-1}
       role="button"
       aria-label={props.label}
@@ -93,9 +92,33 @@ export function Focusable(props: FocusableProps): ReactNode {
       style={props.style}
       onClick={onClick}
     >
+      <FocusRegistration key={props.focusKey} {...props} node={nodeRef} onFocusedChange={setFocused} />
       {props.children}
     </div>
   );
+}
+
+/** Registers the element of a Focusable under one focus key; made again when the key changes. */
+function FocusRegistration(
+  props: FocusableProps & { node: RefObject<HTMLDivElement | null>; onFocusedChange: (focused: boolean) => void },
+): ReactNode {
+  const { onSelect, onArrow, onFocused, disabled, node, onFocusedChange } = props;
+  // The navigation registers its ref's element in an effect of its own; this effect runs first.
+  let registered: RefObject<HTMLDivElement | null> | null = null;
+  useEffect(() => {
+    if (registered) registered.current = node.current;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const { ref, focused } = useFocusable<object, HTMLDivElement>({
+    focusKey: props.focusKey,
+    focusable: !disabled,
+    onEnterPress: () => onSelect?.(),
+    onArrowPress: (direction) => (onArrow ? onArrow(direction as Direction) : true),
+    onFocus: (layout) => onFocused?.(layout),
+  });
+  registered = ref;
+  useLayoutEffect(() => onFocusedChange(focused), [focused, onFocusedChange]);
+  useEffect(() => () => onFocusedChange(false), [onFocusedChange]);
+  return null;
 }
 
 export interface FocusGroupProps {
