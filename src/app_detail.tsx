@@ -1,7 +1,7 @@
 // The detail screen of one app: name, category, version, description, progress, icon, the
 // two buttons and the strip of ten screenshot thumbnails.
 import type { ReactNode } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AppDetailWidget } from './app_detail_state.ts';
 import { _AppDetailScreenState } from './app_detail_state.ts';
 import { AppIcon } from './app_icon.tsx';
@@ -11,10 +11,11 @@ import { DownloadFigures } from './download_figures_view.tsx';
 import { usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import { PreviewImage } from './preview_image.tsx';
+import { PREVIEW_SLOT_WIDTH } from './layout.ts';
+import { stripWindow } from './virtual_window.ts';
 
 const SCREENSHOTS = 10;
-const PREVIEW_WIDTH = 442;
-/** Thumbnails are made once they come within this distance of the visible part of the strip. */
+/** Thumbnails are made while they are within this distance of the visible part of the strip. */
 const PREVIEW_CACHE_EXTENT = 250;
 
 export function ProgressBar({ value }: { value: number }): ReactNode {
@@ -58,23 +59,29 @@ export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }
   );
 }
 
-/** Ten thumbnails, made as they come near view; a thumbnail that fails takes no room. */
+/** Ten thumbnails, made as they come near view and dropped far out of it; a thumbnail that fails takes no room. */
 function PreviewStrip({ entry, category, width }: { entry: string; category: string; width: number }): ReactNode {
   const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
-  const [scrollLeft, setScrollLeft] = useState(0);
+  const [view, setView] = useState({ left: 0, width });
   const onHidden = useCallback((index: number) => setHidden((h) => (h.has(index) ? h : new Set([...h, index]))), []);
-  // Made so far, in order, until they reach past the visible part plus the cache extent.
-  let made = 0;
-  for (let room = 0; made < SCREENSHOTS && room < scrollLeft + width + PREVIEW_CACHE_EXTENT; made++) {
-    room += hidden.has(made) ? 0 : PREVIEW_WIDTH;
+  const widths = Array.from({ length: SCREENSHOTS }, (_, i) => (hidden.has(i) ? 0 : PREVIEW_SLOT_WIDTH));
+  const made = stripWindow(widths, view.left, view.width, PREVIEW_CACHE_EXTENT);
+  useEffect(() => {
+    // A dropped thumbnail's state is gone: made again, it starts shown and loads again.
+    setHidden((h) => {
+      const kept = [...h].filter((i) => i >= made.first && i < made.end);
+      return kept.length === h.size ? h : new Set(kept);
+    });
+  }, [made.first, made.end]);
+  const thumbnails: ReactNode[] = [];
+  for (let i = made.first; i < made.end; i++) {
+    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHidden={onHidden} />);
   }
-  const [kept, setKept] = useState(made);
-  if (made > kept) setKept(made);
   return (
-    <div className="preview-strip" onScroll={(e) => setScrollLeft(e.currentTarget.scrollLeft)}>
-      {Array.from({ length: Math.max(kept, made) }, (_, i) => (
-        <PreviewImage key={i} entry={entry} category={category} index={i} onHidden={onHidden} />
-      ))}
+    <div className="preview-strip" onScroll={(e) => setView({ left: e.currentTarget.scrollLeft, width: e.currentTarget.clientWidth })}>
+      <div className="preview-spacer" style={{ width: made.before }} />
+      {thumbnails}
+      <div className="preview-spacer" style={{ width: made.after }} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { revealInScroller } from './platform/reveal.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import type { PreviewImageWidget } from './preview_image_state.ts';
 import { _PreviewImageState } from './preview_image_state.ts';
+import { usePressFeedback } from './press_feedback.ts';
 
 /** Opens the enlarged screenshot: nothing in it takes the focus; Back or a tap outside closes. */
 export function showImage(platform: Platform, entry: string, category: string, index: number): void {
@@ -21,6 +22,7 @@ export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: num
   const platform = usePlatform();
   const state = useStateClass(() => new _PreviewImageState(props, platform), props);
   const { onHidden, index } = props;
+  const { pressed, press } = usePressFeedback();
   useEffect(() => {
     if (state.loadFailed) onHidden(index);
   }, [state.loadFailed, onHidden, index]);
@@ -29,9 +31,12 @@ export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: num
   return (
     <Focusable
       focusKey={previewFocusKey(index)}
-      className="preview-image"
+      className={`preview-image${pressed}`}
       label={`screenshot ${index}`}
-      onSelect={() => showImage(platform, props.entry, props.category, index)}
+      onSelect={() => {
+        press();
+        showImage(platform, props.entry, props.category, index);
+      }}
       onFocused={(layout: FocusableComponentLayout) => revealInScroller(layout.node)}
     >
       <CachedNetworkImage

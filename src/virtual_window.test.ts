@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemAt, revealOffset, RowLayout, visibleRange } from './virtual_window.ts';
+import { itemAt, revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
 import type { HomeRow } from './home_focus.ts';
 import { HomeFocusModel, occurrenceKeys } from './home_focus.ts';
 import { HEADER_HEIGHT, rowHeight, TILE_WIDTH } from './layout.ts';
@@ -174,5 +174,19 @@ describe('scroll positions across new lists', () => {
 
   it('gives repeated names keys of their own', () => {
     expect(occurrenceKeys(['A', 'B', 'A', 'A'])).toEqual(['A', 'B', 'A\u00001', 'A\u00002']);
+  });
+});
+
+describe('stripWindow', () => {
+  const ten = Array<number>(10).fill(442);
+
+  it.each([
+    ['at the start', ten, 0, 1800, 250, { first: 0, end: 5, before: 0, after: 5 * 442 }],
+    ['scrolled to the end drops the first ones', ten, 4420 - 1800, 1800, 250, { first: 5, end: 10, before: 5 * 442, after: 0 }],
+    ['an item just touching the extent is not made', ten, 442 + 250, 1000, 250, { first: 1, end: 5, before: 442, after: 5 * 442 }],
+    ['hidden items take no room and count where they stand', [442, 0, 442, 0, 0], 0, 1800, 250, { first: 0, end: 5, before: 0, after: 0 }],
+    ['nothing at all', [], 0, 1800, 250, { first: 0, end: 0, before: 0, after: 0 }],
+  ])('%s', (_name, widths, offset, viewport, extent, expected) => {
+    expect(stripWindow(widths, offset, viewport, extent)).toEqual(expected);
   });
 });

@@ -81,3 +81,40 @@ export class RowLayout {
     return { first, end: Math.max(first, end) };
   }
 }
+
+export interface StripWindow extends ItemRange {
+  /** Room of the items before `first` and from `end` on, kept so that the made ones stay in place. */
+  before: number;
+  after: number;
+}
+
+/**
+ * The items of a strip of given widths that are made: those that reach into the viewport
+ * widened by `extent` on each side (an item of no width counts where it stands).
+ */
+export function stripWindow(widths: readonly number[], offset: number, viewport: number, extent: number): StripWindow {
+  const from = offset - extent;
+  const to = offset + viewport + extent;
+  let first = -1;
+  let end = 0;
+  let start = 0;
+  let before = 0;
+  let total = 0;
+  for (let i = 0; i < widths.length; i++) {
+    const w = Math.max(0, widths[i]);
+    const inside = start + w > from && start < to;
+    if (inside || (w === 0 && start >= from && start <= to)) {
+      if (first < 0) {
+        first = i;
+        before = start;
+      }
+      end = i + 1;
+    }
+    start += w;
+    total = start;
+  }
+  if (first < 0) return { first: 0, end: 0, before: total, after: 0 };
+  let made = 0;
+  for (let i = first; i < end; i++) made += Math.max(0, widths[i]);
+  return { first, end, before, after: total - before - made };
+}
