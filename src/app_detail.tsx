@@ -63,9 +63,13 @@ export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }
 function PreviewStrip({ entry, category, width }: { entry: string; category: string; width: number }): ReactNode {
   const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
   const [view, setView] = useState({ left: 0, width });
+  const [focused, setFocused] = useState(-1);
   const onHidden = useCallback((index: number) => setHidden((h) => (h.has(index) ? h : new Set([...h, index]))), []);
   const widths = Array.from({ length: SCREENSHOTS }, (_, i) => (hidden.has(i) ? 0 : PREVIEW_SLOT_WIDTH));
-  const made = stripWindow(widths, view.left, view.width, PREVIEW_CACHE_EXTENT);
+  // The focused thumbnail's neighbours exist before the strip's scroll is known, so the next
+  // arrow press always finds them.
+  const neighbours = focused < 0 ? undefined : { first: focused - 1, end: focused + 2 };
+  const made = stripWindow(widths, view.left, view.width, PREVIEW_CACHE_EXTENT, neighbours);
   useEffect(() => {
     // A dropped thumbnail's state is gone: made again, it starts shown and loads again.
     setHidden((h) => {
@@ -75,7 +79,7 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   }, [made.first, made.end]);
   const thumbnails: ReactNode[] = [];
   for (let i = made.first; i < made.end; i++) {
-    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHidden={onHidden} />);
+    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHidden={onHidden} onFocusedIndex={setFocused} />);
   }
   return (
     <div className="preview-strip" onScroll={(e) => setView({ left: e.currentTarget.scrollLeft, width: e.currentTarget.clientWidth })}>

@@ -18,7 +18,7 @@ export function showImage(platform: Platform, entry: string, category: string, i
   openEnlargedScreenshot(platform, entry, category, index);
 }
 
-export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: number) => void }): ReactNode {
+export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: number) => void; onFocusedIndex?: (index: number) => void }): ReactNode {
   const platform = usePlatform();
   const state = useStateClass(() => new _PreviewImageState(props, platform), props);
   const { onHidden, index } = props;
@@ -37,7 +37,10 @@ export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: num
         press();
         showImage(platform, props.entry, props.category, index);
       }}
-      onFocused={(layout: FocusableComponentLayout) => revealInScroller(layout.node)}
+      onFocused={(layout: FocusableComponentLayout) => {
+        revealInScroller(layout.node);
+        props.onFocusedIndex?.(index);
+      }}
     >
       <CachedNetworkImage
         url={url}

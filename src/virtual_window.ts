@@ -90,9 +90,10 @@ export interface StripWindow extends ItemRange {
 
 /**
  * The items of a strip of given widths that are made: those that reach into the viewport
- * widened by `extent` on each side (an item of no width counts where it stands).
+ * widened by `extent` on each side (an item of no width counts where it stands), and those of
+ * `keep` (the focused item's neighbours, which the next key press may move to).
  */
-export function stripWindow(widths: readonly number[], offset: number, viewport: number, extent: number): StripWindow {
+export function stripWindow(widths: readonly number[], offset: number, viewport: number, extent: number, keep?: ItemRange): StripWindow {
   const from = offset - extent;
   const to = offset + viewport + extent;
   let first = -1;
@@ -113,7 +114,17 @@ export function stripWindow(widths: readonly number[], offset: number, viewport:
     start += w;
     total = start;
   }
+  if (keep && keep.end > keep.first) {
+    const from = Math.max(0, keep.first);
+    const to = Math.min(widths.length, keep.end);
+    if (from < to) {
+      first = first < 0 ? from : Math.min(first, from);
+      end = Math.max(end, to);
+    }
+  }
   if (first < 0) return { first: 0, end: 0, before: total, after: 0 };
+  before = 0;
+  for (let i = 0; i < first; i++) before += Math.max(0, widths[i]);
   let made = 0;
   for (let i = first; i < end; i++) made += Math.max(0, widths[i]);
   return { first, end, before, after: total - before - made };
