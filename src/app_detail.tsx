@@ -11,6 +11,7 @@ import { DownloadFigures } from './download_figures_view.tsx';
 import { usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import { PreviewImage } from './preview_image.tsx';
+import { serverBaseUrl } from './settings.ts';
 import { PREVIEW_SLOT_WIDTH } from './layout.ts';
 import { stripWindow } from './virtual_window.ts';
 
@@ -30,7 +31,7 @@ export function ProgressBar({ value }: { value: number }): ReactNode {
 
 export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }): ReactNode {
   const platform = usePlatform();
-  const state = useStateClass(() => new _AppDetailScreenState(props, platform), props);
+  const state = useStateClass(() => new _AppDetailScreenState(props, platform, serverBaseUrl), props);
   const screen = platform.screen.size();
   return (
     <div className="app-detail" style={{ height: screen.height }} data-testid="app-detail">

@@ -7,7 +7,6 @@ import type { StreamedResponse } from './platform/http.ts';
 import type { Platform } from './platform/platform.ts';
 import { PackageCheck } from './package_check.ts';
 import { State } from './platform/stateful.tsx';
-import { serverBaseUrl } from './settings.ts';
 
 /** The buffer is written once it holds more than this many bytes. */
 export const WRITE_THRESHOLD = 400_000;
@@ -61,7 +60,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   private inFlight: Promise<void> | null = null;
   private writeFailedAtEnd = false;
 
-  constructor(widget: W, platform: Platform, baseUrl: string = serverBaseUrl) {
+  constructor(widget: W, platform: Platform, baseUrl: string) {
     super(widget);
     this.platform = platform;
     this.baseUrl = baseUrl;

@@ -29,7 +29,7 @@ import type { TextWidth } from './platform/text_measure.ts';
 import { canvasTextWidth } from './platform/text_measure.ts';
 import { applyCssVariables } from './platform/theme.ts';
 import { useViewportSize } from './platform/viewport.ts';
-import { appBuildNumber, appVersion, imageCacheByteLimit, supportContact } from './settings.ts';
+import { appBuildNumber, appVersion, imageCacheByteLimit, serverBaseUrl, supportContact } from './settings.ts';
 import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
 import { openStartupBanner } from './startup_banner.tsx';
 import { lineCount } from './text_lines.ts';
@@ -86,7 +86,7 @@ export function MyApp({ platform, routing }: { platform: Platform; routing: KeyR
 /** The home screen: made once, it lives as long as the app. */
 export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
   const platform = usePlatform();
-  const state = useStateClass(() => new _MyHomePageState(platform, { openStartupBanner: () => openStartupBanner(platform) }), {});
+  const state = useStateClass(() => new _MyHomePageState(platform, { openStartupBanner: () => openStartupBanner(platform) }, serverBaseUrl), {});
   return <HomeScreen state={state} routing={routing} />;
 }
 

@@ -8,7 +8,6 @@ import type { Platform } from './platform/platform.ts';
 import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
 import { State } from './platform/stateful.tsx';
-import { serverBaseUrl } from './settings.ts';
 
 export const BACK_PRESS_WINDOW_MS = 2000;
 
@@ -32,7 +31,7 @@ export class _MyHomePageState extends State<object> {
   private latestSearch = 0;
   private catalogueGeneration = 0;
 
-  constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string = serverBaseUrl) {
+  constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string) {
     super({});
     this.platform = platform;
     this.hooks = hooks;

@@ -20,7 +20,7 @@ export function showImage(platform: Platform, entry: string, category: string, i
 
 export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: number) => void; onFocusedIndex?: (index: number) => void }): ReactNode {
   const platform = usePlatform();
-  const state = useStateClass(() => new _PreviewImageState(props, platform), props);
+  const state = useStateClass(() => new _PreviewImageState(props, platform, serverBaseUrl), props);
   const { onHidden, index } = props;
   const { pressed, press } = usePressFeedback();
   useEffect(() => {

@@ -5,7 +5,6 @@ import type { ResourceRequest } from './catalogue.ts';
 import { evictCachedImage } from './platform/image_loader.ts';
 import type { Platform } from './platform/platform.ts';
 import { State } from './platform/stateful.tsx';
-import { serverBaseUrl } from './settings.ts';
 
 export interface PreviewImageWidget {
   entry: string;
@@ -19,7 +18,7 @@ export class _PreviewImageState<W extends PreviewImageWidget = PreviewImageWidge
   private readonly baseUrl: string;
   private failureArranged = false;
 
-  constructor(widget: W, platform: Platform, baseUrl: string = serverBaseUrl) {
+  constructor(widget: W, platform: Platform, baseUrl: string) {
     super(widget);
     this.platform = platform;
     this.baseUrl = baseUrl;

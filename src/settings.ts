@@ -1,6 +1,9 @@
 // Fixed when the app is built (vite.config.ts reads the environment); never changed at run time.
 
-/** Base URL of the catalogue server; always ends in "/". */
+/**
+ * Base URL of the catalogue server; always ends in "/". Components read it; state classes are
+ * handed it by their component, so that tests point them at a server of their own.
+ */
 export const serverBaseUrl: string = __TOVALY_SERVER_BASE_URL__;
 
 /** Contact text shown after "HỖ TRỢ CẬP NHẬT: " on the home screen. */
