@@ -1,9 +1,9 @@
 // A category row: its heading and a strip of app tiles made only near the visible part.
 import type { ReactNode } from 'react';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import type { AppCategory } from './app_category.ts';
 import { AppItem } from './app_item.tsx';
-import { occurrenceKeys, tileKey } from './home_focus.ts';
+import { occurrenceKeys, TileSlots, tileKey } from './home_focus.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/focus.tsx';
 import { FocusGroup } from './platform/focus.tsx';
@@ -28,12 +28,14 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   const count = appCategory.entries.length;
   // Tiles are known by their entry, so a new list keeps every tile that is still shown.
   const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
+  const slots = useRef<TileSlots | null>(null);
   const range = visibleRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN);
+  const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
   const tiles: ReactNode[] = [];
   for (let i = range.first; i < range.end; i++) {
     tiles.push(
       <AppItem
-        key={keys[i]}
+        key={slotOf[i - range.first]}
         entry={appCategory.entries[i]}
         category={appCategory.categoryName}
         focusKey={tileKey(row, i)}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemAt, revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
 import type { HomeRow } from './home_focus.ts';
-import { HomeFocusModel, occurrenceKeys } from './home_focus.ts';
+import { HomeFocusModel, occurrenceKeys, TileSlots } from './home_focus.ts';
 import { HEADER_HEIGHT, rowHeight, TILE_WIDTH } from './layout.ts';
 
 const ONE_LINE = rowHeight(1);
@@ -190,5 +190,18 @@ describe('stripWindow', () => {
     ['kept items outside the list are ignored', ten, 4420 - 1800, 1800, 250, { first: 5, end: 10, before: 5 * 442, after: 0 }, { first: 9, end: 11 }],
   ])('%s', (_name, widths, offset, viewport, extent, expected, keep?: { first: number; end: number }) => {
     expect(stripWindow(widths, offset, viewport, extent, keep)).toEqual(expected);
+  });
+});
+
+describe('tile slots', () => {
+  it('keeps the slot of every entry still made, gives freed slots to new entries, and is stable when repeated', () => {
+    const slots = new TileSlots();
+    expect(slots.assign(['a', 'b', 'c', 'd'])).toEqual([0, 1, 2, 3]);
+    // "b" and "d" go, "x" and "y" come, "c" moves to the front.
+    expect(slots.assign(['c', 'x', 'a', 'y'])).toEqual([2, 1, 0, 3]);
+    expect(slots.assign(['c', 'x', 'a', 'y'])).toEqual([2, 1, 0, 3]);
+    // More entries than ever: fresh slots after the freed ones.
+    expect(slots.assign(['a', 'p', 'q', 'c', 'r', 'x'])).toEqual([0, 3, 4, 2, 5, 1]);
+    expect(slots.assign([])).toEqual([]);
   });
 });
