@@ -12,6 +12,7 @@ import { useStateClass } from './platform/stateful.tsx';
 import type { PreviewImageWidget } from './preview_image_state.ts';
 import { _PreviewImageState } from './preview_image_state.ts';
 import { usePressFeedback } from './press_feedback.ts';
+import { serverBaseUrl } from './settings.ts';
 
 /** Opens the enlarged screenshot: nothing in it takes the focus; Back or a tap outside closes. */
 export function showImage(platform: Platform, entry: string, category: string, index: number): void {
