@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCatalogueServer } from '../server/catalogue_server.ts';
+import { createCatalogueServer } from '../server/reference_server.ts';
 import { generateSample } from '../server/sample.ts';
 import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, fmt, launch, percentile } from './common.ts';
 

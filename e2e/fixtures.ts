@@ -1,8 +1,8 @@
 // The catalogue server each test talks to, and helpers that drive the app as a remote does.
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
-import type { CatalogueServer, RequestRecord } from '../server/catalogue_server.ts';
-import { createCatalogueServer } from '../server/catalogue_server.ts';
+import type { CatalogueServer, RequestRecord } from '../server/reference_server.ts';
+import { createCatalogueServer } from '../server/reference_server.ts';
 import { E2E_APP_DIR, E2E_BASE, E2E_PORT, E2E_SAMPLE_DIR } from './env.ts';
 
 export interface CatalogueOptions {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
-import { createCatalogueServer } from '../server/catalogue_server.ts';
+import { createCatalogueServer } from '../server/reference_server.ts';
 import { E2E_APP_DIR } from './env.ts';
 import type { RunningCatalogue } from './fixtures.ts';
 import { expect, focusedKey, press, startCatalogue, test } from './fixtures.ts';

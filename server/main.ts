@@ -1,7 +1,7 @@
 // npm run server -- --root DIR [--port N] [--banner] [--host H] [--app DIR] [--cors-origin O]
 import { promises as fs } from 'node:fs';
 import { UsageError, parseArgs, runCli } from './args.ts';
-import { createCatalogueServer } from './catalogue_server.ts';
+import { createCatalogueServer } from './reference_server.ts';
 
 export interface ServerCliOptions {
   root: string;

@@ -2,7 +2,7 @@
 // The same options and seed always give the same folder.
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { CATALOGUE_FILE } from './catalogue_server.ts';
+import { CATALOGUE_FILE } from './reference_server.ts';
 import type { Rng } from './sample_images.ts';
 import { mulberry32, pictureJpeg } from './sample_images.ts';
 import { zipOverhead, zipParts } from './zip.ts';

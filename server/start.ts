@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { runCli } from './args.ts';
-import { CATALOGUE_FILE } from './catalogue_server.ts';
+import { CATALOGUE_FILE } from './reference_server.ts';
 import { listen, serverOptionsFrom } from './main.ts';
 import { DEFAULT_SAMPLE, generateSample } from './sample.ts';
 

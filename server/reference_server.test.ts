@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CatalogueServer } from './catalogue_server.ts';
-import { createCatalogueServer } from './catalogue_server.ts';
+import type { CatalogueServer } from './reference_server.ts';
+import { createCatalogueServer } from './reference_server.ts';
 import { decodeKey, isPlainRelativeKey } from './resource_key.ts';
 
 const b64 = (s: string) => Buffer.from(s, 'utf-8').toString('base64');
