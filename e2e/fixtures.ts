@@ -11,12 +11,19 @@ export interface CatalogueOptions {
 }
 
 export interface RunningCatalogue {
+  /** The requests this server answered, oldest first (collected for the test that started it). */
   requests: RequestRecord[];
   close(): Promise<void>;
 }
 
 export async function startCatalogue(options: CatalogueOptions = {}): Promise<RunningCatalogue> {
-  const running: CatalogueServer = createCatalogueServer({ root: options.root ?? E2E_SAMPLE_DIR, banner: options.banner, appDir: E2E_APP_DIR });
+  const requests: RequestRecord[] = [];
+  const running: CatalogueServer = createCatalogueServer({
+    root: options.root ?? E2E_SAMPLE_DIR,
+    banner: options.banner,
+    appDir: E2E_APP_DIR,
+    onRequest: (record) => requests.push(record),
+  });
   const sockets = new Set<import('node:net').Socket>();
   running.server.on('connection', (s) => {
     sockets.add(s);
@@ -27,7 +34,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     running.server.listen(E2E_PORT, '127.0.0.1', () => resolve());
   });
   return {
-    requests: running.requests,
+    requests,
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();

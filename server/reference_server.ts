@@ -1,10 +1,25 @@
 // The reference catalogue server: the protocol the app speaks, served from a catalogue
-// folder, and optionally the built app itself from the same origin.
-import { createReadStream } from 'node:fs';
+// folder, and optionally the built app itself from the same origin. It is meant to run for
+// months facing any client: it keeps nothing per request once the answer is done, sends
+// exactly the bytes it announced, and bounds how long a connection may idle.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { extname } from 'node:path';
-import { resolveKeyHeader, resolveRelative } from './resource_key.ts';
+import { openInRoot } from './open_in_root.ts';
+import { keyFromHeader } from './resource_key.ts';
+import { connectionCap } from './connection_cap.ts';
+import { sendExactly } from './send_exactly.ts';
+
+export interface ServerLimits {
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request (a GET has no body, so barely more). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long, in either direction, is closed. */
+  idleTimeoutMs: number;
+  /** Connections beyond this many are refused at once. */
+  maxConnections: number;
+}
 
 export interface CatalogueServerOptions {
   root: string;
@@ -15,21 +30,30 @@ export interface CatalogueServerOptions {
   /** Access-Control-Allow-Origin; "*" unless restricted. */
   corsOrigin?: string;
   log?: (line: string) => void;
+  /** Called with each request once its answer is done (for tests; nothing is kept otherwise). */
+  onRequest?: (record: RequestRecord) => void;
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RequestRecord {
   method: string;
   resource: string;
+  /** The key of the file that was opened and served; null when none was. */
   key: string | null;
   status: number;
+  /** Body bytes handed to the connection. */
   bytes: number;
   deviceInfo: string | null;
+  /** The answer did not go out whole (the client left, or a file shrank while it was sent). */
+  aborted: boolean;
 }
 
 export interface CatalogueServer {
   server: Server;
-  /** Every request answered so far, oldest first. */
-  requests: RequestRecord[];
+}
+
+export function defaultLimits(): ServerLimits {
+  return { headersTimeoutMs: 20_000, requestTimeoutMs: 30_000, idleTimeoutMs: 120_000, maxConnections: connectionCap() };
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -48,15 +72,82 @@ const TEXT = 'text/plain; charset=utf-8';
 
 export const CATALOGUE_FILE = 'app-list.txt';
 
+/** Longest text of a client's that goes into a log line; the rest is counted, not written. */
+const LOGGED_CHARS = 256;
+
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name.toLowerCase()];
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** The path of a request target, dot segments resolved; undefined for a target that is none. */
+export function routeOf(target: string): string | undefined {
+  try {
+    // An origin-form target is put under a fixed origin as it is: "//x/y" must stay a path,
+    // not become the host "x".
+    return new URL(target.startsWith('/') ? `http://catalogue.invalid${target}` : target).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A client's text as it goes into the log: quoted and escaped, and cut when long. */
+export function logText(text: string): string {
+  if (text.length <= LOGGED_CHARS) return JSON.stringify(text);
+  return `${JSON.stringify(text.slice(0, LOGGED_CHARS))}…(${text.length} chars)`;
+}
+
+export function logLine(record: RequestRecord): string {
+  const device = record.deviceInfo === null ? '' : ` deviceInfo=${logText(record.deviceInfo)}`;
+  const key = record.key === null ? '' : ` ${logText(record.key)}`;
+  const resource = /^[\x21-\x7e]*$/.test(record.resource) && record.resource.length <= LOGGED_CHARS ? record.resource : logText(record.resource);
+  return `${record.method} ${resource}${key} ${record.status} ${record.bytes}B${device}${record.aborted ? ' (aborted)' : ''}`;
+}
+
 export function createCatalogueServer(options: CatalogueServerOptions): CatalogueServer {
-  const requests: RequestRecord[] = [];
   const log = options.log ?? (() => undefined);
   const cors = options.corsOrigin ?? '*';
+  const limits = { ...defaultLimits(), ...options.limits };
+
+  const sendText = (res: ServerResponse, record: RequestRecord, status: number, body: string, extra: Record<string, string> = {}): void => {
+    const bytes = Buffer.from(body, 'utf-8');
+    res.writeHead(status, { 'Content-Type': TEXT, 'Content-Length': String(bytes.length), ...extra });
+    if (record.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    record.bytes += bytes.length;
+    res.end(bytes);
+  };
+
+  /** Opens the file and sends it, or answers why not; whether the file was found. */
+  const sendFile = async (
+    res: ServerResponse,
+    record: RequestRecord,
+    root: string,
+    key: string,
+    type: string | ((key: string) => string),
+    extra: Record<string, string>,
+    missing?: (status: 400 | 404, reason: string) => void,
+  ): Promise<boolean> => {
+    const opened = await openInRoot(root, key);
+    if (!opened.ok) {
+      if (missing) missing(opened.status, opened.reason);
+      else sendText(res, record, opened.status, `${opened.reason}\n`);
+      return false;
+    }
+    try {
+      const contentType = typeof type === 'string' ? type : type(key);
+      res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': String(opened.size), ...extra });
+      if (record.method === 'HEAD') res.end();
+      else await sendExactly(opened.handle, opened.size, res, (n) => (record.bytes += n));
+      return true;
+    } finally {
+      await opened.handle.close();
+    }
+  };
+
+  const byExtension = (key: string) => CONTENT_TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream';
 
   const handle = async (req: IncomingMessage, res: ServerResponse, record: RequestRecord): Promise<void> => {
     res.setHeader('Access-Control-Allow-Origin', cors);
@@ -72,67 +163,70 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'only GET is served\n', { Allow: 'GET, HEAD, OPTIONS' });
-      return;
+      return sendText(res, record, 405, 'only GET is served\n', { Allow: 'GET, HEAD, OPTIONS' });
     }
-    const url = new URL(req.url ?? '/', 'http://catalogue.invalid');
-    const route = url.pathname;
+    const route = routeOf(req.url ?? '/');
+    if (route === undefined) return sendText(res, record, 400, 'not a request path\n');
     if (route === '/app-list') {
       record.deviceInfo = header(req, 'deviceInfo') ?? null;
-      const found = await resolveRelative(options.root, CATALOGUE_FILE);
-      if (!found.ok) return sendText(res, 404, 'no catalogue\n');
-      return sendFile(req, res, found.file, found.size, TEXT, options.banner ? { banner: '1' } : {});
+      await sendFile(res, record, options.root, CATALOGUE_FILE, TEXT, options.banner ? { banner: '1' } : {}, () => sendText(res, record, 404, 'no catalogue\n'));
+      return;
     }
     const keyed: Record<string, string | undefined> = { '/descriptions': TEXT, '/apps': CONTENT_TYPES['.apk'] };
     if (route in keyed || route.startsWith('/images/')) {
-      const found = await resolveKeyHeader(options.root, header(req, 'path'));
-      record.key = found.ok ? found.key : null;
-      if (!found.ok) return sendText(res, found.status, `${found.reason}\n`);
-      const type = keyed[route] ?? CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
-      return sendFile(req, res, found.file, found.size, type, {});
+      const found = keyFromHeader(header(req, 'path'));
+      if (!found.ok) return sendText(res, record, found.status, `${found.reason}\n`);
+      if (await sendFile(res, record, options.root, found.key, keyed[route] ?? byExtension, {})) record.key = found.key;
+      return;
     }
     if (route.startsWith('/files/')) {
       // Direct downloads (the targets of package links), named in the URL itself.
       const key = decodeURIComponentSafe(route.slice('/files/'.length));
-      const found = key === undefined ? null : await resolveRelative(options.root, `files/${key}`);
-      if (!found || !found.ok) return sendText(res, found?.ok === false ? found.status : 400, 'no such file\n');
-      record.key = found.key;
-      return sendFile(req, res, found.file, found.size, CONTENT_TYPES['.apk'], {});
+      if (key === undefined) return sendText(res, record, 400, 'no such file\n');
+      const file = `files/${key}`;
+      if (await sendFile(res, record, options.root, file, CONTENT_TYPES['.apk'], {}, (status) => sendText(res, record, status, 'no such file\n'))) record.key = file;
+      return;
     }
     if (options.appDir) {
       const key = decodeURIComponentSafe(route === '/' ? 'index.html' : route.slice(1));
-      const found = key === undefined ? null : await resolveRelative(options.appDir, key);
-      if (found?.ok) {
-        const type = CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
+      if (key !== undefined) {
         const caching = key === 'index.html' ? { 'Cache-Control': 'no-cache' } : { 'Cache-Control': 'public, max-age=31536000, immutable' };
-        return sendFile(req, res, found.file, found.size, type, caching);
+        await sendFile(res, record, options.appDir, key, byExtension, caching, () => sendText(res, record, 404, 'not found\n'));
+        return;
       }
     }
-    sendText(res, 404, 'not found\n');
+    sendText(res, record, 404, 'not found\n');
   };
 
-  const server = createServer((req, res) => {
-    const record: RequestRecord = { method: req.method ?? '?', resource: (req.url ?? '').split('?')[0], key: null, status: 0, bytes: 0, deviceInfo: null };
-    const write = res.write.bind(res);
-    // Counts body bytes as they go out, for the request log.
-    res.write = ((chunk: unknown, ...rest: unknown[]) => {
-      if (chunk && typeof (chunk as { length?: unknown }).length === 'number') record.bytes += (chunk as { length: number }).length;
-      return (write as (...args: unknown[]) => boolean)(chunk, ...rest);
-    }) as typeof res.write;
-    res.on('close', () => {
-      record.status = res.statusCode;
-      requests.push(record);
-      const device = record.deviceInfo === null ? '' : ` deviceInfo=${JSON.stringify(record.deviceInfo)}`;
-      const key = record.key === null ? '' : ` ${JSON.stringify(record.key)}`;
-      const aborted = res.writableFinished ? '' : ' (aborted)';
-      log(`${record.method} ${record.resource}${key} ${record.status} ${record.bytes}B${device}${aborted}`);
-    });
-    handle(req, res, record).catch(() => {
-      if (!res.headersSent) sendText(res, 500, 'server error\n');
-      else res.destroy();
-    });
-  });
-  return { server, requests };
+  const server = createServer(
+    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
+    (req, res) => {
+      const record: RequestRecord = {
+        method: req.method ?? '?',
+        resource: (req.url ?? '').split('?')[0],
+        key: null,
+        status: 0,
+        bytes: 0,
+        deviceInfo: null,
+        aborted: false,
+      };
+      const closed = new Promise<void>((resolve) => res.once('close', resolve));
+      const handled = handle(req, res, record).catch(() => {
+        if (!res.headersSent && !res.destroyed) sendText(res, record, 500, 'server error\n');
+        else res.destroy();
+      });
+      // Reported once the answer is over and its file closed; then nothing of it is kept.
+      void Promise.all([handled, closed]).then(() => {
+        record.status = res.statusCode;
+        record.aborted = !res.writableFinished;
+        log(logLine(record));
+        options.onRequest?.(record);
+      });
+    },
+  );
+  server.setTimeout(limits.idleTimeoutMs);
+  server.maxConnections = limits.maxConnections;
+  return { server };
 }
 
 function decodeURIComponentSafe(text: string): string | undefined {
@@ -141,23 +235,4 @@ function decodeURIComponentSafe(text: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function sendText(res: ServerResponse, status: number, body: string, extra: Record<string, string> = {}): void {
-  const bytes = Buffer.from(body, 'utf-8');
-  res.writeHead(status, { 'Content-Type': TEXT, 'Content-Length': String(bytes.length), ...extra });
-  res.end(bytes);
-}
-
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, type: string, extra: Record<string, string>): void {
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(size), ...extra });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  // Streamed: a large package never sits in memory whole.
-  const stream = createReadStream(file, { highWaterMark: 64 * 1024 });
-  stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
 }
