@@ -15,6 +15,8 @@ export interface TestServer {
   records: RequestRecord[];
   /** The first reported request (already reported or still to come) that matches. */
   record(match: (r: RequestRecord) => boolean): Promise<RequestRecord>;
+  /** Resolves with the first value `check` gives, asked now and after every reported request. */
+  until<T>(check: () => T | undefined): Promise<T>;
   close(): Promise<void>;
   server: import('node:http').Server;
 }
@@ -22,18 +24,24 @@ export interface TestServer {
 export async function startTestServer(options: Omit<CatalogueServerOptions, 'log' | 'onRequest'>): Promise<TestServer> {
   const lines: string[] = [];
   const records: RequestRecord[] = [];
-  const waiting: { match: (r: RequestRecord) => boolean; resolve: (r: RequestRecord) => void }[] = [];
+  const waiting = new Set<() => boolean>();
+  const until = <T>(check: () => T | undefined): Promise<T> =>
+    new Promise((resolve) => {
+      const attempt = () => {
+        const value = check();
+        if (value === undefined) return false;
+        waiting.delete(attempt);
+        resolve(value);
+        return true;
+      };
+      if (!attempt()) waiting.add(attempt);
+    });
   const { server } = createCatalogueServer({
     ...options,
     log: (line) => lines.push(line),
     onRequest: (r) => {
       records.push(r);
-      for (const w of [...waiting]) {
-        if (w.match(r)) {
-          waiting.splice(waiting.indexOf(w), 1);
-          w.resolve(r);
-        }
-      }
+      for (const attempt of [...waiting]) attempt();
     },
   });
   const sockets = new Set<Socket>();
@@ -49,10 +57,8 @@ export async function startTestServer(options: Omit<CatalogueServerOptions, 'log
     lines,
     records,
     server,
-    record: (match) => {
-      const found = records.find(match);
-      return found ? Promise.resolve(found) : new Promise((resolve) => waiting.push({ match, resolve }));
-    },
+    until,
+    record: (match) => until(() => records.find(match)),
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();
