@@ -1,5 +1,5 @@
 // Attacks on the reference server from an outsider on loopback: files that change while they
-// are served, a link swapped under a request, floods, slow and vanishing clients.
+// are served, a folder swapped for a link under a request, floods, slow and vanishing clients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -95,39 +95,47 @@ describe('a file that changes while it is served', () => {
   }, 60_000);
 });
 
-describe('a link swapped back and forth under the requests', () => {
+describe('a folder swapped back and forth for a link that leads out', () => {
   it('never serves the file outside the root', async () => {
-    const link = join(root, 'swap');
-    symlinkSync('inside', link);
-    // A thread of its own flips the link between a folder inside and one outside, as fast as
-    // it can, while the requests run: the swap lands between any two steps of the server.
+    const folder = join(root, 'swap');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'Đua Xe.txt'), 'Mô tả');
+    symlinkSync(join(top, 'outside'), `${folder}.link`);
+    // A thread of its own swaps the folder for the link and back, as fast as it can, while
+    // the requests run: a swap lands between any two steps of the server (the name looked at,
+    // then opened).
     const flag = new Int32Array(new SharedArrayBuffer(8));
     const swapper = new Worker(
       `const { workerData } = require('node:worker_threads');
        const fs = require('node:fs');
-       const [flag, link, inside, outside] = workerData;
+       const [flag, folder] = workerData;
        for (let n = 0; Atomics.load(flag, 0) === 0; n++) {
-         fs.symlinkSync(n % 2 ? inside : outside, link + '.new');
-         fs.renameSync(link + '.new', link);
+         fs.renameSync(folder, folder + '.real');
+         fs.renameSync(folder + '.link', folder);
+         fs.renameSync(folder, folder + '.link');
+         fs.renameSync(folder + '.real', folder);
          Atomics.store(flag, 1, n + 1);
        }`,
-      { eval: true, workerData: [flag, link, 'inside', join(top, 'outside')] },
+      { eval: true, workerData: [flag, folder] },
     );
     const stopped = new Promise((resolve) => swapper.once('exit', resolve));
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
     const outcomes = new Map<string, number>();
+    const count = (outcome: string) => outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
     const one = () =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<void>((resolve) => {
         const req = request({ port: server.port, host: '127.0.0.1', path: '/descriptions', headers: { path: b64('swap/Đua Xe.txt') }, agent }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
-            const outcome = `${res.statusCode} ${Buffer.concat(chunks).toString()}`;
-            outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+            count(`${res.statusCode} ${Buffer.concat(chunks).toString()}`);
             resolve();
           });
         });
-        req.on('error', reject);
+        req.on('error', (error: NodeJS.ErrnoException) => {
+          count(`error ${error.code ?? error.message}`);
+          resolve();
+        });
         req.end();
       });
     try {
@@ -140,7 +148,7 @@ describe('a link swapped back and forth under the requests', () => {
       Atomics.store(flag, 0, 1);
       await stopped;
       agent.destroy();
-      renameSync(link, join(top, 'swap.gone'));
+      renameSync(folder, join(top, 'swap.gone'));
     }
     expect(Atomics.load(flag, 1)).toBeGreaterThan(0);
     expect([...outcomes.values()].reduce((a, b) => a + b)).toBe(2000);
