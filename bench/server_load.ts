@@ -1,66 +1,92 @@
-// The reference server under load: 200 concurrent clients on loopback fetching the catalogue,
-// images and 20 MB packages for 30 s; requests/s, p99 latency, errors, and the server's RSS
-// over time (packages are streamed, so it must stay flat).
+// The reference server under mixed load on loopback, for LOAD_SECONDS (30 by default; 600
+// shows whether memory stays flat over a long run): 150 clients asking for the catalogue with
+// a 15 KB fingerprint, images and descriptions, while 50 more fetch 20 MB packages back to
+// back. Prints requests/s, p50/p99 latency, errors, and the server's RSS at the start, the
+// middle and the end (nothing is kept per request, so it must stay flat).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent, get } from 'node:http';
 import autocannon from 'autocannon';
 import { generateSample } from '../server/sample.ts';
 import { fmt, percentile } from './common.ts';
 import { portFromEnv } from '../e2e/env.ts';
-import { Agent, get } from 'node:http';
 
 const PORT = portFromEnv('TOVALY_LOAD_PORT');
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
+const SMALL_CLIENTS = 150;
+const PACKAGE_CLIENTS = 50;
+const PACKAGE_BYTES = 20_000_000;
+const FINGERPRINT = `1,1.0.0,bench,box,host,${'x'.repeat(15_000)}`;
 
 function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf-8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+/** Resolves once the server answers a request. */
+async function answering(): Promise<void> {
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const req = get({ host: '127.0.0.1', port: PORT, path: '/app-list' }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(true));
+      });
+      req.on('error', () => resolve(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function serverLoad(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'tovaly-load-'));
-  const apps = await generateSample({ out: root, categories: 2, apps: 3, packageBytes: 20_000_000, seed: 8, linkBase: `http://127.0.0.1:${PORT}/` });
+  const apps = await generateSample({ out: root, categories: 2, apps: 3, packageBytes: PACKAGE_BYTES, seed: 8, linkBase: `http://127.0.0.1:${PORT}/` });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--root', root, '--port', String(PORT), '--host', '127.0.0.1'], { stdio: ['ignore', 'ignore', 'inherit'] });
-  await new Promise((r) => setTimeout(r, 1500));
+  await answering();
   const pid = child.pid ?? 0;
   const key = (s: string) => Buffer.from(s, 'utf-8').toString('base64');
   const withPackage = apps.filter((a) => a.hasPackage);
   const small = withPackage.flatMap((a) => [
-    { method: 'GET' as const, path: '/app-list', headers: { deviceInfo: '1,1.0.0,bench,box,host,id' } },
-    { method: 'GET' as const, path: `/images/${key(`${a.category}/${a.entry}_banner`)}_banner.jpg`, headers: { path: key(`${a.category}/${a.name}_banner.jpg`) } },
+    { method: 'GET' as const, path: '/app-list', headers: { deviceInfo: FINGERPRINT } },
+    ...(a.hasBanner ? [{ method: 'GET' as const, path: `/images/${key(`${a.category}/${a.entry}_banner`)}_banner.jpg`, headers: { path: key(`${a.category}/${a.name}_banner.jpg`) } }] : []),
+    ...(a.hasIcon ? [{ method: 'GET' as const, path: `/images/${key(`${a.category}/${a.entry}`)}.jpg`, headers: { path: key(`${a.category}/${a.name}.jpg`) } }] : []),
+    { method: 'GET' as const, path: '/descriptions', headers: { path: key(`${a.category}/${a.name}.txt`) } },
   ]);
-  const rss: number[] = [rssMiB(pid)];
+  const idle = rssMiB(pid);
+  const rss: number[] = [];
   const sampler = setInterval(() => rss.push(rssMiB(pid)), 1000);
-  // The catalogue and images: many small answers.
-  const result = await autocannon({ url: `http://127.0.0.1:${PORT}`, connections: 200, duration: SECONDS / 2, requests: small, timeout: 30 });
-  // Packages: 200 clients each fetching 20 MB packages back to back (a client that only
-  // counts bytes, since autocannon's own parsing of 20 MB bodies is slower than the server).
-  const packages = await packageLoad(withPackage.map((a) => key(`${a.category}/${a.name}.apk`)), SECONDS / 2);
+  const [result, packages] = await Promise.all([
+    autocannon({ url: `http://127.0.0.1:${PORT}`, connections: SMALL_CLIENTS, duration: SECONDS, requests: small, timeout: 30 }),
+    packageLoad(withPackage.map((a) => key(`${a.category}/${a.name}.apk`)), SECONDS),
+  ]);
   clearInterval(sampler);
   child.kill();
   rmSync(root, { recursive: true, force: true });
   const errors = result.errors + result.timeouts + result.non2xx;
+  console.log(`mixed load for ${SECONDS} s on loopback:`);
   console.log(
-    `catalogue and images, 200 clients for ${SECONDS / 2} s: ${fmt(result.requests.average, 0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.total} requests, errors ${errors}`,
+    `  catalogue (15 KB fingerprint), images, descriptions, ${SMALL_CLIENTS} clients: ${fmt(result.requests.average, 0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.total} requests, errors ${errors}`,
   );
   console.log(
-    `20 MB packages, 200 clients for ${SECONDS / 2} s: ${packages.done} packages, ${fmt(packages.mibs, 0)} MiB/s, whole-package time p50 ${fmt(percentile(packages.times, 50), 0)} ms, p99 ${fmt(percentile(packages.times, 99), 0)} ms, errors ${packages.errors}, short bodies ${packages.short}`,
+    `  20 MB packages, ${PACKAGE_CLIENTS} clients at the same time: ${packages.done} packages, ${fmt(packages.mibs, 0)} MiB/s, whole-package time p50 ${fmt(percentile(packages.times, 50), 0)} ms, p99 ${fmt(percentile(packages.times, 99), 0)} ms, errors ${packages.errors}, short bodies ${packages.short}`,
   );
-  const q = Math.max(1, Math.floor(rss.length / 4));
+  const at = (fraction: number) => rss[Math.min(rss.length - 1, Math.floor(fraction * (rss.length - 1)))] ?? 0;
   console.log(
-    `  server RSS: ${fmt(rss[0])} MiB idle; ${[rss[q], rss[2 * q], rss[3 * q], rss[rss.length - 1]].map((v) => fmt(v ?? 0)).join(' → ')} MiB at each quarter; peak ${fmt(Math.max(...rss))} MiB (peak / one package: ${fmt(Math.max(...rss) / 19.07, 2)})`,
+    `  server RSS: ${fmt(idle)} MiB idle; ${fmt(at(0.05))} at the start, ${fmt(at(0.5))} in the middle, ${fmt(at(1))} MiB at the end of the load; peak ${fmt(Math.max(...rss))} MiB`,
   );
 }
 
 async function packageLoad(keys: string[], seconds: number): Promise<{ done: number; mibs: number; times: number[]; errors: number; short: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 200 });
+  const agent = new Agent({ keepAlive: true, maxSockets: PACKAGE_CLIENTS });
   const end = Date.now() + seconds * 1000;
   const times: number[] = [];
   let bytes = 0;
   let errors = 0;
   let short = 0;
+  // A client that only counts bytes: autocannon's own parsing of 20 MB bodies is slower than
+  // the server.
   const one = (k: string) =>
     new Promise<void>((resolve) => {
       const started = Date.now();
@@ -87,7 +113,7 @@ async function packageLoad(keys: string[], seconds: number): Promise<{ done: num
     });
   const start = Date.now();
   await Promise.all(
-    Array.from({ length: 200 }, async (_, c) => {
+    Array.from({ length: PACKAGE_CLIENTS }, async (_, c) => {
       for (let n = c; Date.now() < end; n++) await one(keys[n % keys.length]);
     }),
   );
