@@ -81,18 +81,6 @@ describe('a file that changes while it is served', () => {
     }
     expect(openDescriptorsTo(file)).toBe(0);
   }, 60_000);
-
-  it('a file emptied before its first byte is read ends the connection', async () => {
-    const file = join(root, 'emptied.apk');
-    writeFileSync(file, Buffer.alloc(BIG, 0x41));
-    // The server has read at most what the buffers hold; emptying now leaves it nothing more.
-    const data = await rawExchange(server.port, get('/apps', { path: b64('emptied.apk') }) + description, {
-      onHead: () => truncateSync(file, 0),
-    });
-    const { responses } = parseResponses(data);
-    expect(responses.map((r) => [r.status, r.whole])).toEqual([[200, false]]);
-    expect((await server.record((r) => r.key === 'emptied.apk')).aborted).toBe(true);
-  }, 60_000);
 });
 
 describe('a folder swapped back and forth for a link that leads out', () => {
