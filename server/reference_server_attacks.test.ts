@@ -1,7 +1,7 @@
 // Attacks on the reference server from an outsider on loopback: files that change while they
 // are served, a folder swapped for a link under a request, floods, slow and vanishing clients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
@@ -30,7 +30,10 @@ beforeAll(async () => {
   writeFileSync(join(top, 'outside', 'Đua Xe.txt'), 'SECRET from outside');
   server = await startTestServer({ root });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(top, { recursive: true, force: true });
+});
 
 /** Descriptors of this process that hold `file` open. */
 function openDescriptorsTo(file: string): number {
