@@ -10,7 +10,8 @@ import type { Page } from '@playwright/test';
 import { generateSample, planSample } from '../server/sample.ts';
 import type { SampleApp } from '../server/sample.ts';
 import type { RunningCatalogue } from './fixtures.ts';
-import { createCatalogueServer } from '../server/catalogue_server.ts';
+import type { RequestRecord } from '../server/reference_server.ts';
+import { createCatalogueServer } from '../server/reference_server.ts';
 import { E2E_APP_DIR, E2E_PORT, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
 import { expect, openApp, press, startCatalogue, test } from './fixtures.ts';
 
@@ -163,7 +164,8 @@ test('a host that does not answer CORS leaves the download stopped: no file, no 
 
 /** The reference catalogue server on the test port, but answering every package request with a redirect. */
 async function startRedirectingCatalogue(location: string): Promise<RunningCatalogue> {
-  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR });
+  const requests: RequestRecord[] = [];
+  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
   const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   running.server.removeAllListeners('request');
   running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -175,7 +177,7 @@ async function startRedirectingCatalogue(location: string): Promise<RunningCatal
     running.server.listen(E2E_PORT, '127.0.0.1', () => resolve());
   });
   return {
-    requests: running.requests,
+    requests,
     close: () =>
       new Promise((resolve) => {
         running.server.closeAllConnections();
