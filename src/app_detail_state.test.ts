@@ -6,6 +6,7 @@ import { WRITE_THRESHOLD, _AppDetailScreenState } from './app_detail_state.ts';
 import type { FileSystem } from './platform/file_system.ts';
 import type { HttpClient } from './platform/http.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
+import { zipBody as pkg } from './test_support/zip_body.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
 import { createTestPlatform, until } from './test_support/test_platform.ts';
@@ -15,14 +16,6 @@ let platform: TestPlatform;
 let writes: number[];
 
 const CATEGORY = 'Trò chơi';
-
-/** A package body: a ZIP's first local header, filler, and its end-of-central-directory record. */
-function pkg(size: number): Buffer {
-  const b = Buffer.alloc(Math.max(size, 26), 0x61);
-  Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(b);
-  Buffer.from([0x50, 0x4b, 0x05, 0x06, ...Array(18).fill(0)]).copy(b, b.length - 22);
-  return b;
-}
 
 /** Sends the body in the given chunk sizes, each flushed on its own, with Content-Length unless told. */
 function chunked(body: Buffer, sizes: number[], opts: { length?: boolean; status?: number } = {}) {
@@ -46,6 +39,7 @@ function detail(entry: string): _AppDetailScreenState {
   return state;
 }
 
+const byteCount = (chunks: readonly Uint8Array[]) => chunks.reduce((n, c) => n + c.length, 0);
 const folder = () => join(platform.root, 'downloads');
 const files = () => (existsSync(folder()) ? readdirSync(folder()) : []);
 const opened = () => platform.events.filter((e) => e.startsWith('openFile'));
@@ -57,9 +51,9 @@ beforeEach(async () => {
   // Record the size of each write the download makes.
   const fs: FileSystem = platform.fileSystem;
   const writeAt = fs.writeAt.bind(fs);
-  fs.writeAt = async (path, offset, bytes) => {
-    writes.push(bytes.length);
-    return writeAt(path, offset, bytes);
+  fs.writeAt = async (path, offset, chunks) => {
+    writes.push(byteCount(chunks));
+    return writeAt(path, offset, chunks);
   };
   server.on('/descriptions', text('Mô tả'));
 });
@@ -80,7 +74,8 @@ describe('getDescription', () => {
     server.on('/descriptions', (_req, res) => setTimeout(() => text('late')(_req, res), 50));
     const state = detail('Alpha__1.0');
     state.detach();
-    await new Promise((r) => setTimeout(r, 100));
+    await platform.idle();
+    expect(server.requests).toHaveLength(1);
     expect(state.description).toBe('');
   });
 });
@@ -146,9 +141,11 @@ describe('_downloadApk: batches', () => {
     const fs = platform.fileSystem;
     const writeAt = fs.writeAt.bind(fs);
     let failures = 1;
-    fs.writeAt = async (path, offset, bytes) => {
+    const given: (readonly Uint8Array[])[] = [];
+    fs.writeAt = async (path, offset, chunks) => {
+      given.push([...chunks]);
       if (failures-- > 0) throw new Error('disk busy');
-      return writeAt(path, offset, bytes);
+      return writeAt(path, offset, chunks);
     };
     const state = detail('Alpha__1.0');
     await state._downloadApk();
@@ -157,6 +154,9 @@ describe('_downloadApk: batches', () => {
     // The failed 450,000 went out again with the next chunk's 50,000; the end wrote the rest.
     expect(writes).toEqual([500_000, 450_000, 250_000]);
     expect(state.receivedBytes).toBe(950_000);
+    // Gathered, not joined: the retry hands over the very chunks of the failed try.
+    expect(given.map((chunks) => chunks.map((c) => c.length))).toEqual([[450_000], [450_000, 50_000], [450_000], [250_000]]);
+    expect(given[1][0]).toBe(given[0][0]);
   });
 
   it('without Content-Length fills the bar at the first write', async () => {
@@ -263,7 +263,23 @@ describe('_downloadApk: whole packages only', () => {
     server.on('/apps', handler);
     const state = detail('Alpha__1.0');
     await state._downloadApk();
-    await new Promise((r) => setTimeout(r, 150));
+    await platform.idle();
+    expect(opened()).toEqual([]);
+    expect(files()).toEqual([]);
+    expect(state.isDownloading).toBe(true);
+  });
+
+  // An HTTP client may hand over a body that ends without an error short of its announced
+  // length; only the comparison with Content-Length can tell it from a whole one.
+  it.each([
+    ['in one chunk', [500_000]],
+    ['in batches', [450_000, 50_000]],
+  ])('refuses a whole-looking ZIP that ends cleanly short of its Content-Length, %s', async (_name, sizes) => {
+    platform.http = exactChunks(pkg(500_000), sizes, 1_000_000);
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => !files().includes('Alpha__1.0.apk.part'));
+    await platform.idle();
     expect(opened()).toEqual([]);
     expect(files()).toEqual([]);
     expect(state.isDownloading).toBe(true);
@@ -274,7 +290,7 @@ describe('_downloadApk: whole packages only', () => {
     const state = detail('../../evil__1.0');
     await state._downloadApk();
     state.detach();
-    await new Promise((r) => setTimeout(r, 50));
+    await platform.idle();
     expect(files()).toEqual([]);
     expect(opened()).toEqual([]);
     expect(readdirSync(platform.root)).toEqual(['downloads']);
@@ -285,7 +301,7 @@ describe('_downloadApk: whole packages only', () => {
     const state = detail('Alpha__1.0');
     await Promise.all([state._downloadApk(), state._downloadApk()]);
     await until(() => opened().length === 1);
-    await new Promise((r) => setTimeout(r, 50));
+    await platform.idle();
     expect(server.requests.filter((r) => r.url === '/apps')).toHaveLength(1);
     expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).length).toBe(900_000);
   });
@@ -304,7 +320,7 @@ describe('dispose', () => {
     await until(() => writes.length === 1);
     state.detach();
     finish();
-    await new Promise((r) => setTimeout(r, 100));
+    await platform.idle();
     expect(writes).toHaveLength(1);
     expect(files()).toEqual([]);
     expect(opened()).toEqual([]);

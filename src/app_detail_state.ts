@@ -3,9 +3,10 @@
 import { descriptionRequest, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
 import { fetchText, streamResource } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
+import { chunksAfterFailedWrite } from './platform/file_system.ts';
 import type { StreamedResponse } from './platform/http.ts';
 import type { Platform } from './platform/platform.ts';
-import { PackageCheck } from './package_check.ts';
+import { PackageCheck, expectedBodyLength } from './package_check.ts';
 import { State } from './platform/stateful.tsx';
 
 /** The buffer is written once it holds more than this many bytes. */
@@ -26,17 +27,6 @@ export interface AppDetailWidget {
 }
 
 class DownloadFailed extends Error {}
-
-function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
 
 export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> extends State<W> {
   isDownloading = false;
@@ -210,25 +200,30 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       this.abandoned = true;
       return;
     }
-    const bytes = concat(this.buffer, this.bufferLength);
+    const batch = this.buffer;
+    const length = this.bufferLength;
     this.buffer = [];
     this.bufferLength = 0;
-    this.inFlight = this.writeBatch(partial, bytes);
+    this.inFlight = this.writeBatch(partial, batch, length);
   }
 
-  private writeBatch(partial: string, bytes: Uint8Array): Promise<void> {
-    return this.platform.fileSystem.writeAt(partial, this.written, bytes).then(
+  /** Writes the chunks as they came (a gather write): the bytes are never joined or copied here. */
+  private writeBatch(partial: string, batch: Uint8Array[], length: number): Promise<void> {
+    return this.platform.fileSystem.writeAt(partial, this.written, batch).then(
       () => {
-        this.written += bytes.length;
+        this.written += length;
         this.setState(() => {
-          this.receivedBytes += bytes.length;
+          this.receivedBytes += length;
           this.progress = this.receivedBytes / this.totalBytes;
         });
       },
-      () => {
-        // Back to the front of the buffer: the write is tried again with the next chunk.
-        this.buffer = [bytes, ...(this.buffer ?? [])];
-        this.bufferLength += bytes.length;
+      (error: unknown) => {
+        // Back to the front of the buffer, tried again with the next chunk. Only the few chunks
+        // that came during the write move; the backlog itself is never copied.
+        const back = chunksAfterFailedWrite(error, batch);
+        for (const chunk of this.buffer ?? []) back.push(chunk);
+        this.buffer = back;
+        this.bufferLength += length;
       },
     );
   }
@@ -248,14 +243,15 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     const buffer = this.buffer ?? [];
     if (this.bufferLength > 0) {
       try {
-        await fs.writeAt(partial, this.written, concat(buffer, this.bufferLength));
+        await fs.writeAt(partial, this.written, buffer);
         this.written += this.bufferLength;
       } catch {
         this.writeFailedAtEnd = true;
       }
     }
     // Only a whole package is handed over: nothing cut short, nothing that is no ZIP.
-    const cutShort = response.contentLength !== null && this.written !== response.contentLength;
+    const expected = expectedBodyLength(response.contentLength, response.headers.get('content-encoding'));
+    const cutShort = expected !== null && this.written !== expected;
     const notAPackage = !this.check.looksWhole();
     if (streamFailed || this.abandoned || this.writeFailedAtEnd || cutShort || notAPackage || this.isDisposed) {
       await removePartial();
@@ -285,6 +281,9 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
 
   override dispose(): void {
     this.isDisposed = true;
+    // The bytes would only be dropped: stop the transfer instead of letting an endless or slow
+    // body run on at full speed after the screen has gone.
+    this.response?.body.cancel();
     void this.deletePackageFile();
   }
 

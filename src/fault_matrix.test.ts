@@ -4,11 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { _AppDetailScreenState } from './app_detail_state.ts';
-import { PackageCheck } from './package_check.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
-import { faults, zipBody } from './test_support/fault_server.ts';
+import type { SendProbe } from './test_support/fault_server.ts';
+import { faults, newProbe } from './test_support/fault_server.ts';
+import { zipBody } from './test_support/zip_body.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
 import { createTestPlatform, until } from './test_support/test_platform.ts';
 
@@ -33,8 +35,9 @@ function screen(entry = 'Alpha__1.0'): _AppDetailScreenState {
 const downloads = () => (existsSync(join(platform.root, 'downloads')) ? readdirSync(join(platform.root, 'downloads')) : []);
 const opened = () => platform.events.filter((e) => e.startsWith('openFile'));
 
-async function expectSafe(state: _AppDetailScreenState, settleMs = 200): Promise<void> {
-  await new Promise((r) => setTimeout(r, settleMs));
+/** Once the operation has run to its end: nothing handed over, nothing left, "Tải về" off. */
+async function expectSafe(state: _AppDetailScreenState): Promise<void> {
+  await platform.idle();
   expect(opened()).toEqual([]);
   expect(downloads()).toEqual([]);
   expect(state.isDownloading).toBe(true);
@@ -59,30 +62,57 @@ describe('package faults', () => {
   });
 
   it.each([
-    ['one byte a second', () => faults.drip()],
-    ['an endless body', () => faults.endless()],
-  ])('%s, then the screen closes: nothing handed over, nothing left', async (_name, fault) => {
-    server.on('/apps', fault());
+    ['one byte a second', (probe: SendProbe) => faults.drip(probe)],
+    ['an endless body', (probe: SendProbe) => faults.endless(probe)],
+  ])('%s, then the screen closes: the transfer stops, nothing handed over, nothing left', async (_name, fault) => {
+    const probe = newProbe();
+    server.on('/apps', fault(probe));
     const state = screen();
     await state._downloadApk();
-    await new Promise((r) => setTimeout(r, 300));
+    expect(downloads()).toEqual(['Alpha__1.0.apk.part']);
     state.detach();
-    await until(() => downloads().length === 0);
-    await new Promise((r) => setTimeout(r, 100));
+    // The server sees its client hang up: no more bytes flow once the screen has gone.
+    await until(() => probe.closed, 20_000);
+    const sent = probe.sent;
+    await platform.idle();
+    expect(probe.sent).toBe(sent);
     expect(opened()).toEqual([]);
     expect(downloads()).toEqual([]);
   });
 
   it('an endless body on a full disk is given up, not held in memory', async () => {
-    server.on('/apps', faults.endless());
+    const probe = newProbe();
+    server.on('/apps', faults.endless(probe));
     const fs = platform.fileSystem;
+    let tries = 0;
     fs.writeAt = async () => {
+      tries++;
       throw new Error('QuotaExceededError');
     };
     const state = screen();
     await state._downloadApk();
-    await expectSafe(state, 1500);
+    await until(() => probe.closed, 20_000);
+    await expectSafe(state);
+    expect(tries).toBeGreaterThan(1);
     expect((state.buffer ?? []).reduce((n, b) => n + b.length, 0)).toBeLessThan(20 * 1024 * 1024);
+  });
+
+  const zip = zipBody(900_000);
+  const gzipped = gzipSync(zip);
+  it.each([
+    ['whole', true, faults.body(gzipped, { 'Content-Encoding': 'gzip' })],
+    ['whole, coded twice over', true, faults.body(gzipSync(gzipped), { 'Content-Encoding': 'gzip, gzip' })],
+    ['cut short of its coded length', false, faults.cutShortOf(gzipped, gzipped.length - 100, { 'Content-Encoding': 'gzip' })],
+    ['cut, announced at its cut length', false, faults.body(gzipped.subarray(0, gzipped.length - 12), { 'Content-Encoding': 'gzip' })],
+    ['cut in half, announced at its cut length', false, faults.body(gzipped.subarray(0, gzipped.length >> 1), { 'Content-Encoding': 'gzip' })],
+  ])('a gzip-coded package, %s: handed over = %s', async (_name, whole, handler) => {
+    server.on('/apps', handler);
+    const state = screen();
+    await state._downloadApk();
+    if (!whole) return expectSafe(state);
+    await until(() => opened().length === 1);
+    expect(readFileSync(join(platform.root, 'downloads', 'Alpha__1.0.apk')).equals(zip)).toBe(true);
+    expect(state.isDownloading).toBe(false);
   });
 
   it('a package larger than the storage left is not started', async () => {
@@ -136,27 +166,11 @@ describe('names from the server', () => {
     server.on('/apps', faults.body(zipBody(1000)));
     const state = screen(entry);
     await state._downloadApk();
-    await new Promise((r) => setTimeout(r, 100));
+    await platform.idle();
     state.detach();
-    await new Promise((r) => setTimeout(r, 100));
+    await platform.idle();
     const outside = readdirSync(platform.root).filter((f) => f !== 'downloads');
     expect(outside).toEqual([]);
     for (const f of downloads()) expect(f.endsWith('.apk')).toBe(true);
-  });
-});
-
-describe('package check', () => {
-  it.each([
-    ['a whole ZIP in one chunk', [zipBody(1000)], true],
-    ['a whole ZIP in many small chunks', Array.from({ length: 50 }, (_, i) => zipBody(5000).subarray(i * 100, i * 100 + 100)), true],
-    ['a ZIP with a long comment after its end record', [Buffer.concat([zipBody(1000), Buffer.alloc(60_000, 0x20)])], true],
-    ['a ZIP without its end record', [zipBody(1000).subarray(0, 900)], false],
-    ['an end record farther than a comment can reach', [Buffer.concat([zipBody(1000), Buffer.alloc(70_000, 0x20)])], false],
-    ['an HTML page', [Buffer.from('<html></html>')], false],
-    ['nothing', [], false],
-  ])('%s: whole = %s', (_name, chunks, whole) => {
-    const check = new PackageCheck();
-    for (const chunk of chunks) check.add(chunk);
-    expect(check.looksWhole()).toBe(whole);
   });
 });

@@ -6,33 +6,67 @@ const LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
 const END_RECORD = [0x50, 0x4b, 0x05, 0x06];
 export const PACKAGE_TAIL_BYTES = 22 + 65_535;
 
-/** Whether the last bytes of a body hold a ZIP end-of-central-directory record. */
+/**
+ * Whether the last bytes of a body end with a whole ZIP end-of-central-directory record: its
+ * signature, then exactly as many bytes of comment as the record declares. A body cut inside
+ * its record or its comment, or with bytes after them, fails; Android's package parser asks
+ * the same.
+ */
 export function hasEndRecord(tail: Uint8Array): boolean {
   for (let i = tail.length - 22; i >= 0; i--) {
-    if (END_RECORD.every((b, k) => tail[i + k] === b)) return true;
+    if (END_RECORD.every((b, k) => tail[i + k] === b) && i + 22 + (tail[i + 20] | (tail[i + 21] << 8)) === tail.length) return true;
   }
   return false;
 }
 
-/** Watches a body go by, chunk by chunk, keeping only its first and last bytes. */
+/**
+ * The number of body bytes a response must deliver to be whole, or null when that cannot be
+ * known from here. With a content coding (gzip, br, …) Content-Length counts the coded bytes,
+ * while the HTTP client hands over the decoded ones; the client then checks the coded length
+ * itself, and the ZIP record at the end shows whether the decoded body is complete.
+ */
+export function expectedBodyLength(contentLength: number | null, contentEncoding: string | null): number | null {
+  const coded = (contentEncoding ?? '').split(',').some((c) => !['', 'identity'].includes(c.trim().toLowerCase()));
+  return coded ? null : contentLength;
+}
+
+/**
+ * Watches a body go by, chunk by chunk, keeping only its first bytes and, in a ring of fixed
+ * size, its last ones: each byte is copied at most once, whatever the chunk sizes.
+ */
 export class PackageCheck {
-  private head: number[] = [];
-  private tail: Uint8Array = new Uint8Array(0);
+  private readonly head = new Uint8Array(LOCAL_HEADER.length);
+  private headLength = 0;
+  private readonly ring = new Uint8Array(PACKAGE_TAIL_BYTES);
+  private seen = 0;
 
   add(chunk: Uint8Array): void {
-    if (this.head.length < 4) this.head.push(...chunk.subarray(0, 4 - this.head.length));
-    if (chunk.length >= PACKAGE_TAIL_BYTES) {
-      this.tail = chunk.slice(chunk.length - PACKAGE_TAIL_BYTES);
-      return;
+    if (this.headLength < this.head.length) {
+      const part = chunk.subarray(0, this.head.length - this.headLength);
+      this.head.set(part, this.headLength);
+      this.headLength += part.length;
     }
-    const keep = Math.min(this.tail.length, PACKAGE_TAIL_BYTES - chunk.length);
-    const next = new Uint8Array(keep + chunk.length);
-    next.set(this.tail.subarray(this.tail.length - keep));
-    next.set(chunk, keep);
-    this.tail = next;
+    const size = this.ring.length;
+    const part = chunk.length > size ? chunk.subarray(chunk.length - size) : chunk;
+    const at = (this.seen + chunk.length - part.length) % size;
+    const first = Math.min(part.length, size - at);
+    this.ring.set(part.subarray(0, first), at);
+    if (first < part.length) this.ring.set(part.subarray(first), 0);
+    this.seen += chunk.length;
+  }
+
+  /** The last bytes seen, in order. */
+  private tail(): Uint8Array {
+    const size = this.ring.length;
+    if (this.seen <= size) return this.ring.subarray(0, this.seen);
+    const start = this.seen % size;
+    const out = new Uint8Array(size);
+    out.set(this.ring.subarray(start));
+    out.set(this.ring.subarray(0, start), size - start);
+    return out;
   }
 
   looksWhole(): boolean {
-    return LOCAL_HEADER.every((b, i) => this.head[i] === b) && hasEndRecord(this.tail);
+    return this.headLength === LOCAL_HEADER.length && LOCAL_HEADER.every((b, i) => this.head[i] === b) && hasEndRecord(this.tail());
   }
 }

@@ -10,15 +10,35 @@ export interface FileSystem {
   fileExists(path: string): Promise<boolean>;
   /** Creates the file empty, truncating one that exists. */
   createFile(path: string): Promise<void>;
-  /** Writes bytes at the given offset and flushes them to storage before resolving. */
-  writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
-  fileSize(path: string): Promise<number>;
+  /**
+   * Writes the chunks one after another from the offset (a gather write: they are not joined
+   * first) and flushes them to storage before resolving. The storage may take the chunks'
+   * memory instead of copying it, leaving them empty; a write that fails rejects with a
+   * WriteFailed that hands the same bytes back.
+   */
+  writeAt(path: string, offset: number, chunks: readonly Uint8Array[]): Promise<void>;
   readFile(path: string): Promise<Blob>;
   /** Renames a file within its folder, replacing any file of the new name. */
   rename(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
   /** Bytes that can still be written, or null when the storage does not say. */
   available(): Promise<number | null>;
+}
+
+/** A failed write, with the chunks it was given (their bytes intact) for a later try. */
+export class WriteFailed extends Error {
+  readonly chunks: Uint8Array[];
+
+  constructor(message: string, chunks: Uint8Array[], name = 'WriteFailed') {
+    super(message);
+    this.name = name;
+    this.chunks = chunks;
+  }
+}
+
+/** The chunks a failed write leaves to the caller: handed back, or never taken. */
+export function chunksAfterFailedWrite(error: unknown, given: Uint8Array[]): Uint8Array[] {
+  return error instanceof WriteFailed ? error.chunks : given;
 }
 
 /** Splits an absolute path into its names, refusing names no file system should see. */

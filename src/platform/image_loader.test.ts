@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { DecodedImage } from './image_cache.ts';
 import { ImageCache } from './image_cache.ts';
-import type { DiskCache, ImageLoaderDeps } from './image_loader.ts';
+import type { ImageLoaderDeps } from './image_loader.ts';
 import { evictCachedImage, fetchWithRetry, loadCachedImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
 import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
+import { memoryDisk } from '../test_support/memory_disk.ts';
 
 /** A JPEG header with a baseline frame of the given size, and its end marker. */
 function jpegHeader(width: number, height: number): Uint8Array {
   return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3, 0, 0, 0, 0, 0xff, 0xd9]);
 }
 
-function disk(): DiskCache & { store: Map<string, Uint8Array> } {
-  const store = new Map<string, Uint8Array>();
-  return { store, match: async (u) => store.get(u), put: async (u, b) => void store.set(u, b), delete: async (u) => void store.delete(u) };
-}
+const disk = memoryDisk;
 
 interface Fake extends DecodedImage {
   resizeHeight?: number;

@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { FileSystem } from './file_system.ts';
-import { pathNames } from './file_system.ts';
+import { WriteFailed, pathNames } from './file_system.ts';
 
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
@@ -32,21 +32,27 @@ export class NodeFileSystem implements FileSystem {
   async createFile(path: string): Promise<void> {
     await fs.writeFile(this.real(path), new Uint8Array(0));
   }
-  async writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
-    const handle = await fs.open(this.real(path), 'r+');
+  async writeAt(path: string, offset: number, chunks: readonly Uint8Array[]): Promise<void> {
     try {
-      let done = 0;
-      while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
-        done += bytesWritten;
+      const handle = await fs.open(this.real(path), 'r+');
+      try {
+        let at = offset;
+        for (const chunk of chunks) {
+          let done = 0;
+          while (done < chunk.length) {
+            const { bytesWritten } = await handle.write(chunk, done, chunk.length - done, at + done);
+            done += bytesWritten;
+          }
+          at += chunk.length;
+        }
+        await handle.sync();
+      } finally {
+        await handle.close();
       }
-      await handle.sync();
-    } finally {
-      await handle.close();
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      throw new WriteFailed(e.message, [...chunks], e.name);
     }
-  }
-  async fileSize(path: string): Promise<number> {
-    return (await fs.stat(this.real(path))).size;
   }
   async readFile(path: string): Promise<Blob> {
     return new Blob([await fs.readFile(this.real(path))]);

@@ -1,14 +1,16 @@
 // The browser's FileSystem: the Origin Private File System, driven from a dedicated worker
 // because only workers may open the sync access handles that append in place.
 import type { FileSystem } from './file_system.ts';
+import { WriteFailed } from './file_system.ts';
 import type { OpfsOp, OpfsReply } from './opfs_protocol.ts';
+import { movable } from './opfs_protocol.ts';
 
 export class OpfsFileSystem implements FileSystem {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: OpfsReply) => void }>();
 
-  private call(op: OpfsOp): Promise<boolean | number | Blob | null> {
+  private call(op: OpfsOp, transfer: Transferable[] = []): Promise<boolean | number | Blob | null> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -20,9 +22,10 @@ export class OpfsFileSystem implements FileSystem {
     const worker = this.worker;
     return new Promise<OpfsReply>((resolve) => {
       this.pending.set(id, { resolve });
-      worker.postMessage({ id, ...op });
+      worker.postMessage({ id, ...op }, transfer);
     }).then((reply) => {
       if (reply.ok) return reply.value;
+      if (reply.chunks) throw new WriteFailed(reply.message, reply.chunks, reply.name);
       const error = new Error(reply.message);
       error.name = reply.name;
       throw error;
@@ -44,11 +47,10 @@ export class OpfsFileSystem implements FileSystem {
   async createFile(path: string): Promise<void> {
     await this.call({ op: 'createFile', path });
   }
-  async writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
-    await this.call({ op: 'writeAt', path, offset, bytes });
-  }
-  async fileSize(path: string): Promise<number> {
-    return Number(await this.call({ op: 'fileSize', path }));
+  async writeAt(path: string, offset: number, chunks: readonly Uint8Array[]): Promise<void> {
+    // Moved, not copied: a batch crosses to the worker without a structured-clone copy.
+    const moved = movable(chunks);
+    await this.call({ op: 'writeAt', path, offset, chunks: moved.chunks }, moved.transfer);
   }
   async readFile(path: string): Promise<Blob> {
     const value = await this.call({ op: 'readFile', path });

@@ -3,6 +3,7 @@
 // API that writes in place: createWritable copies the whole file on every batch.
 import { pathNames } from './file_system.ts';
 import type { OpfsOp, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
+import { movable } from './opfs_protocol.ts';
 
 type SyncHandle = FileSystemSyncAccessHandle;
 // move() renames in place; Chromium has it, the DOM typings do not yet.
@@ -82,18 +83,18 @@ async function run(req: OpfsOp): Promise<boolean | number | Blob | null> {
         sync = await (await fileHandle(req.path)).createSyncAccessHandle();
         openHandles.set(req.path, sync);
       }
-      let done = 0;
-      while (done < req.bytes.length) {
-        const n = sync.write(req.bytes.subarray(done), { at: req.offset + done });
-        if (n <= 0) throw new Error('storage refused the write');
-        done += n;
+      let at = req.offset;
+      for (const chunk of req.chunks) {
+        let done = 0;
+        while (done < chunk.length) {
+          const n = sync.write(chunk.subarray(done), { at: at + done });
+          if (n <= 0) throw new Error('storage refused the write');
+          done += n;
+        }
+        at += chunk.length;
       }
       sync.flush();
       return null;
-    }
-    case 'fileSize': {
-      closeHandle(req.path);
-      return (await (await fileHandle(req.path)).getFile()).size;
     }
     case 'readFile': {
       closeHandle(req.path);
@@ -129,6 +130,12 @@ scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
       reply = { id: req.id, ok: false, name: e.name, message: e.message };
+      // A failed write hands its bytes back, so the page can try them again.
+      if (req.op === 'writeAt') {
+        const back = movable(req.chunks);
+        scope.postMessage({ ...reply, chunks: back.chunks }, back.transfer);
+        return;
+      }
     }
     scope.postMessage(reply);
   });

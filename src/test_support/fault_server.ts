@@ -2,18 +2,30 @@
 // only and every endless answer stops when its client goes away.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from './http_fixture.ts';
+import { zipBody } from './zip_body.ts';
 
-/** A whole ZIP of the given size: local header first, end-of-central-directory record last. */
-export function zipBody(size: number): Buffer {
-  const b = Buffer.alloc(Math.max(size, 26), 0x61);
-  Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(b);
-  Buffer.from([0x50, 0x4b, 0x05, 0x06, ...Array(18).fill(0)]).copy(b, b.length - 22);
-  return b;
-}
 
 /** A JPEG header claiming a size, with nothing decodable after it. */
 export function jpegClaiming(width: number, height: number): Buffer {
   return Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9]);
+}
+
+/** What an open-ended answer has sent so far, and whether its client has hung up. */
+export interface SendProbe {
+  sent: number;
+  closed: boolean;
+}
+
+export const newProbe = (): SendProbe => ({ sent: 0, closed: false });
+
+function watch(res: ServerResponse, probe: SendProbe): void {
+  res.on('close', () => (probe.closed = true));
+}
+
+function send(res: ServerResponse, probe: SendProbe, bytes: Uint8Array): void {
+  if (probe.closed) return;
+  probe.sent += bytes.length;
+  res.write(bytes);
 }
 
 function stopOnClose(res: ServerResponse, timer: ReturnType<typeof setInterval>): void {
@@ -25,6 +37,12 @@ export const faults = {
   cutShort: (sent: number, announced: number): Handler => (_req, res) => {
     res.writeHead(200, { 'Content-Length': String(announced) });
     res.write(zipBody(sent).subarray(0, sent));
+    setTimeout(() => res.destroy(), 20);
+  },
+  /** Announces the whole body, sends its first `sent` bytes, then closes. */
+  cutShortOf: (bytes: Uint8Array, sent: number, headers: Record<string, string> = {}): Handler => (_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(bytes.length), ...headers });
+    res.write(bytes.subarray(0, sent));
     setTimeout(() => res.destroy(), 20);
   },
   /** A TCP reset in the middle of the body. */
@@ -46,16 +64,18 @@ export const faults = {
     setTimeout(() => res.end(), 20);
   },
   /** One byte a second, for ever. */
-  drip: (): Handler => (_req, res) => {
+  drip: (probe: SendProbe = newProbe()): Handler => (_req, res) => {
+    watch(res, probe);
     res.writeHead(200, { 'Content-Length': '1000000' });
-    res.write(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
-    stopOnClose(res, setInterval(() => res.write(Buffer.from([0x61])), 1000));
+    send(res, probe, Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+    stopOnClose(res, setInterval(() => send(res, probe, Buffer.from([0x61])), 1000));
   },
   /** A body that never ends. */
-  endless: (): Handler => (_req, res) => {
+  endless: (probe: SendProbe = newProbe()): Handler => (_req, res) => {
+    watch(res, probe);
     res.writeHead(200, {});
-    res.write(zipBody(64_000).subarray(0, 64_000));
-    stopOnClose(res, setInterval(() => res.write(Buffer.alloc(256_000, 0x61)), 2));
+    send(res, probe, zipBody(64_000).subarray(0, 64_000));
+    stopOnClose(res, setInterval(() => send(res, probe, Buffer.alloc(256_000, 0x61)), 2));
   },
   /** Announces 10 GB and sends a little. */
   huge: (): Handler => (_req, res) => {

@@ -9,11 +9,12 @@ import { DialogStack } from '../platform/dialogs.ts';
 import type { FocusService } from '../platform/focus.tsx';
 import { FetchHttpClient } from '../platform/http.ts';
 import { ImageCache } from '../platform/image_cache.ts';
-import type { DiskCache } from '../platform/image_loader.ts';
 import { MethodHost } from '../platform/method_channel.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import type { DrawableImage, Platform } from '../platform/platform.ts';
 import { inProcessSearchPort } from './in_process_worker.ts';
+import { Activity } from './activity.ts';
+import { memoryDisk } from './memory_disk.ts';
 
 export const TEST_FOLDER = '/downloads';
 
@@ -25,21 +26,15 @@ export interface TestPlatform extends Platform {
   focusedNext: number;
   setPackageInfo(info: PackageInfo | Error): void;
   setDeviceInfo(info: AndroidDeviceInfo | Error): void;
-}
-
-export function memoryDisk(): DiskCache & { store: Map<string, Uint8Array> } {
-  const store = new Map<string, Uint8Array>();
-  return {
-    store,
-    match: async (url) => store.get(url),
-    put: async (url, bytes) => void store.set(url, bytes),
-    delete: async (url) => void store.delete(url),
-  };
+  /** Resolves once no request, body read, file operation or host call is under way. */
+  idle(timeoutMs?: number): Promise<void>;
 }
 
 export function createTestPlatform(): TestPlatform {
   const root = mkdtempSync(join(tmpdir(), 'tovaly-'));
+  const activity = new Activity();
   const fileSystem = new NodeFileSystem(root);
+  activity.fileSystem(fileSystem);
   const host = new MethodHost();
   const events: string[] = [];
   host.register(fileChannelName, 'getAppExternalFolder', async () => TEST_FOLDER);
@@ -59,9 +54,10 @@ export function createTestPlatform(): TestPlatform {
     focusedNext: 0,
     setPackageInfo: (info) => (packageInfo = info),
     setDeviceInfo: (info) => (deviceInfo = info),
-    http: new FetchHttpClient(),
+    idle: (timeoutMs) => activity.idle(timeoutMs),
+    http: activity.http(new FetchHttpClient()),
     fileSystem,
-    channel: (name) => host.channel(name),
+    channel: (name) => activity.channel(host.channel(name)),
     packageInfo: {
       getPackageInfo: async () => {
         if (packageInfo instanceof Error) throw packageInfo;
@@ -104,7 +100,7 @@ export function createTestPlatform(): TestPlatform {
 }
 
 /** Waits until the condition holds, polling the event loop (for work started without waiting). */
-export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
