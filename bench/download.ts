@@ -1,83 +1,200 @@
-// Download throughput of a 200 MB package from the reference server into the download folder,
-// in Chromium, against curl fetching the same URL in the same run; and the page's JS heap.
+// Download throughput of a 200 MB package from the reference server, in Chromium with a
+// profile on disk (so the Origin Private File System is real files, not the in-memory store
+// of a throwaway context), side by side with
+// - the reference pipeline: the best in-browser way that keeps the app's batch rule, a fetch
+//   in a dedicated worker read with a BYOB reader into one reused 1 MiB buffer, written with a
+//   sync access handle and flushed each time more than 400,000 bytes are held;
+// - curl writing the same URL to a file.
+// Runs are interleaved (app, reference, curl) so a machine's changing load hits all three.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { generateSample } from '../server/sample.ts';
-import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, fmt, launch, percentile } from './common.ts';
+import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, fmt, percentile } from './common.ts';
 
 const BYTES = 200_000_000;
 const RUNS = 3;
+const MiB = 1048576;
+
+// The reference pipeline, as a page and its worker served beside the app (same origin).
+const REFERENCE_PAGE = `<!doctype html><meta charset="utf-8"><title>reference download</title>
+<script>
+  window.referenceDownload = (key) => new Promise((resolve, reject) => {
+    const worker = new Worker('reference_download_worker.js');
+    worker.onmessage = (e) => (e.data.error ? reject(new Error(e.data.error)) : resolve(e.data));
+    worker.postMessage({ key });
+  });
+</script>`;
+
+const REFERENCE_WORKER = `
+const THRESHOLD = 400000;
+onmessage = async (event) => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('reference.apk', { create: true });
+    const sync = await file.createSyncAccessHandle();
+    sync.truncate(0);
+    const started = performance.now();
+    const response = await fetch('/apps', { headers: { path: event.data.key }, cache: 'no-store' });
+    const reader = response.body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(1 << 20);
+    let held = 0;
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer, held, buffer.byteLength - held));
+      if (value) {
+        buffer = value.buffer;
+        held += value.byteLength;
+      }
+      if (held > THRESHOLD || (done && held > 0)) {
+        at += sync.write(new Uint8Array(buffer, 0, held), { at });
+        sync.flush();
+        held = 0;
+      }
+      if (done) break;
+    }
+    sync.close();
+    postMessage({ bytes: at, announced: Number(response.headers.get('content-length')), ms: performance.now() - started });
+  } catch (error) {
+    postMessage({ error: String(error) });
+  }
+};`;
+
+async function openProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
+    viewport: { width: 1920, height: 1080 },
+    acceptDownloads: true,
+  });
+}
+
+const usedHeap = (page: Page) =>
+  page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0);
+
+interface AppRun {
+  transferSeconds: number;
+  handOverSeconds: number;
+  baseHeap: number;
+  peakHeap: number;
+}
+
+/** One download through the app: "Tải về" pressed → bar full (the file is whole and renamed) → the browser has it. */
+async function appRun(context: BrowserContext): Promise<AppRun> {
+  const page = await context.newPage();
+  await page.goto(BENCH_BASE);
+  await page.locator('.app-item').first().waitFor();
+  for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
+  await page.getByTestId('app-detail').waitFor();
+  for (const k of ['ArrowDown', 'ArrowRight']) await page.keyboard.press(k);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key') === 'detail-download');
+  // Times taken in the page: from the key event to the mutation that fills the bar.
+  await page.evaluate(() => {
+    const w = window as unknown as { pressedAt?: number; filledAt?: number };
+    addEventListener('keydown', () => (w.pressedAt ??= performance.now()), { capture: true });
+    const bar = document.querySelector('[role="progressbar"]');
+    if (!bar) throw new Error('no progress bar');
+    new MutationObserver(() => {
+      if (bar.getAttribute('aria-valuenow') === '1') w.filledAt ??= performance.now();
+    }).observe(bar, { attributes: true });
+  });
+  const baseHeap = await usedHeap(page);
+  // Heap read every 2 s, no garbage collection forced: the transfer runs undisturbed.
+  let peakHeap = baseHeap;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peakHeap = Math.max(peakHeap, await usedHeap(page));
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+  })();
+  const handedOver = page.waitForEvent('download', { timeout: 300_000 });
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => (window as unknown as { filledAt?: number }).filledAt !== undefined, undefined, { timeout: 300_000 });
+  const file = await handedOver;
+  const handedAt = await page.evaluate(() => performance.now());
+  const { pressedAt, filledAt } = await page.evaluate(() => {
+    const w = window as unknown as { pressedAt: number; filledAt: number };
+    return { pressedAt: w.pressedAt, filledAt: w.filledAt };
+  });
+  sampling = false;
+  await sampler;
+  await file.cancel();
+  await page.close();
+  return { transferSeconds: (filledAt - pressedAt) / 1000, handOverSeconds: (handedAt - pressedAt) / 1000, baseHeap, peakHeap };
+}
+
+async function referenceRun(context: BrowserContext, key: string): Promise<{ seconds: number; bytes: number }> {
+  const page = await context.newPage();
+  await page.goto(`${BENCH_BASE}reference_download.html`);
+  const result = await page.evaluate(
+    (k) => (window as unknown as { referenceDownload(key: string): Promise<{ bytes: number; announced: number; ms: number }> }).referenceDownload(k),
+    key,
+  );
+  await page.close();
+  if (result.bytes !== result.announced) throw new Error(`reference pipeline wrote ${result.bytes} of ${result.announced} bytes`);
+  return { seconds: result.ms / 1000, bytes: result.bytes };
+}
+
+async function curlRun(key: string): Promise<number> {
+  const out = join(tmpdir(), `tovaly-curl-${process.pid}`);
+  const t = process.hrtime.bigint();
+  // Asynchronous: the server answering curl runs in this very process.
+  await promisify(execFile)('curl', ['-s', '-o', out, '-H', `path: ${key}`, `${BENCH_BASE}apps`]);
+  const seconds = Number(process.hrtime.bigint() - t) / 1e9;
+  rmSync(out, { force: true });
+  return seconds;
+}
 
 export async function download(): Promise<void> {
   await buildBenchApp();
+  writeFileSync(join(BENCH_APP_DIR, 'reference_download.html'), REFERENCE_PAGE);
+  writeFileSync(join(BENCH_APP_DIR, 'reference_download_worker.js'), REFERENCE_WORKER);
   const root = mkdtempSync(join(tmpdir(), 'tovaly-dl-'));
   const [app] = await generateSample({ out: root, categories: 1, apps: 1, packageBytes: BYTES, seed: 5, linkBase: BENCH_BASE });
-  const { server } = createCatalogueServer({ root, appDir: BENCH_APP_DIR });
+  const { server } = createCatalogueServer({ root, appDir: BENCH_APP_DIR, log: () => undefined });
   await new Promise<void>((r) => server.listen(BENCH_PORT, '127.0.0.1', () => r()));
   const key = Buffer.from(`${app.category}/${app.name}.apk`).toString('base64');
-  const browser = await launch();
-  const appRates: number[] = [];
-  const curlRates: number[] = [];
-  let peakHeap = 0;
-  const barSeconds: number[] = [];
-  const handSeconds: number[] = [];
-  let baseHeap = 0;
+  const apps: AppRun[] = [];
+  const references: number[] = [];
+  let size = BYTES;
+  const curls: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const out = join(tmpdir(), `tovaly-curl-${run}`);
-    const t = process.hrtime.bigint();
-    // Asynchronous: the server answering curl runs in this very process.
-    await promisify(execFile)('curl', ['-s', '-o', out, '-H', `path: ${key}`, `${BENCH_BASE}apps`]);
-    curlRates.push(BYTES / 1048576 / (Number(process.hrtime.bigint() - t) / 1e9));
-    rmSync(out, { force: true });
-
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, acceptDownloads: true });
-    const page = await context.newPage();
-    await page.goto(BENCH_BASE);
-    await page.locator('.app-item').first().waitFor();
-    for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
-    await page.getByTestId('app-detail').waitFor();
-    for (const k of ['ArrowDown', 'ArrowRight']) await page.keyboard.press(k);
-    await page.waitForTimeout(300);
-    baseHeap = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
-    // Live heap: garbage is collected before each reading, so the figure is what the page holds.
-    const cdp = await context.newCDPSession(page);
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
-        const heap = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0);
-        peakHeap = Math.max(peakHeap, heap);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    })();
-    const started = process.hrtime.bigint();
-    const handedOver = page.waitForEvent('download', { timeout: 120_000 });
-    await page.keyboard.press('Enter');
-    await page.locator('[role="progressbar"][aria-valuenow="1"]').waitFor({ timeout: 120_000 });
-    const filled = Number(process.hrtime.bigint() - started) / 1e9;
-    const file = await handedOver;
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    barSeconds.push(filled);
-    handSeconds.push(seconds);
-    sampling = false;
-    await sampler;
-    appRates.push(BYTES / 1048576 / seconds);
-    await file.cancel();
-    await context.close();
+    // A fresh profile on disk for each run: the download folder starts empty.
+    const profile = mkdtempSync(join(tmpdir(), 'tovaly-profile-'));
+    const context = await openProfile(profile);
+    try {
+      apps.push(await appRun(context));
+      const reference = await referenceRun(context, key);
+      references.push(reference.seconds);
+      size = reference.bytes;
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+    curls.push(await curlRun(key));
   }
-  await browser.close();
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
   rmSync(root, { recursive: true, force: true });
-  const appMedian = percentile(appRates, 50);
-  const curlMedian = percentile(curlRates, 50);
-  console.log(`download of ${BYTES / 1e6} MB: app ${fmt(appMedian)} MiB/s into the download folder, curl ${fmt(curlMedian)} MiB/s to a file (median of ${RUNS}); ratio app / curl ${fmt(appMedian / curlMedian, 2)}`);
-  console.log(`  press → bar full ${fmt(percentile(barSeconds, 50), 2)} s, press → browser has the file ${fmt(percentile(handSeconds, 50), 2)} s`);
-  console.log(`  live JS heap (after GC): ${fmt(baseHeap / 1048576)} MiB before, ${fmt(peakHeap / 1048576)} MiB at the peak during the download (${fmt((peakHeap - baseHeap) / 1048576)} MiB more)`);
+  const rate = (seconds: number[]) => size / MiB / percentile(seconds, 50);
+  const appRate = rate(apps.map((a) => a.transferSeconds));
+  const refRate = rate(references);
+  const curlRate = rate(curls);
+  const base = percentile(apps.map((a) => a.baseHeap), 50);
+  const peak = Math.max(...apps.map((a) => a.peakHeap));
+  console.log(`download of a ${fmt(size / 1e6)} MB package, Chromium profile on disk, loopback, median of ${RUNS} interleaved runs:`);
+  console.log(`  app ${fmt(appRate)} MiB/s ("Tải về" → bar full), reference pipeline ${fmt(refRate)} MiB/s, curl to a file ${fmt(curlRate)} MiB/s`);
+  console.log(`  ratio app / reference ${fmt(appRate / refRate, 2)}, app / curl ${fmt(appRate / curlRate, 2)}, reference / curl ${fmt(refRate / curlRate, 2)}`);
+  console.log(`  runs (s): app ${apps.map((a) => fmt(a.transferSeconds, 2)).join(', ')}; reference ${references.map((s) => fmt(s, 2)).join(', ')}; curl ${curls.map((s) => fmt(s, 2)).join(', ')}`);
+  console.log(`  press → browser has the file ${fmt(percentile(apps.map((a) => a.handOverSeconds), 50), 2)} s`);
+  console.log(`  JS heap, sampled every 2 s without forcing GC: ${fmt(base / MiB)} MiB before, ${fmt(peak / MiB)} MiB at the highest sample`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await download();
