@@ -19,7 +19,7 @@ import { generateSample } from '../server/sample.ts';
 import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, fmt, percentile } from './common.ts';
 
 const BYTES = 200_000_000;
-const RUNS = 3;
+const RUNS = 5;
 const MiB = 1048576;
 
 // The reference pipeline, as a page and its worker served beside the app (same origin).
@@ -192,6 +192,9 @@ export async function download(): Promise<void> {
   console.log(`download of a ${fmt(size / 1e6)} MB package, Chromium profile on disk, loopback, median of ${RUNS} interleaved runs:`);
   console.log(`  app ${fmt(appRate)} MiB/s ("Tải về" → bar full), reference pipeline ${fmt(refRate)} MiB/s, curl to a file ${fmt(curlRate)} MiB/s`);
   console.log(`  ratio app / reference ${fmt(appRate / refRate, 2)}, app / curl ${fmt(appRate / curlRate, 2)}, reference / curl ${fmt(refRate / curlRate, 2)}`);
+  // Each run's app and reference ran back to back under the same load: their ratio drifts less.
+  const paired = percentile(apps.map((a, i) => references[i] / a.transferSeconds), 50);
+  console.log(`  median of the per-run ratios app / reference ${fmt(paired, 2)}`);
   console.log(`  runs (s): app ${apps.map((a) => fmt(a.transferSeconds, 2)).join(', ')}; reference ${references.map((s) => fmt(s, 2)).join(', ')}; curl ${curls.map((s) => fmt(s, 2)).join(', ')}`);
   console.log(`  press → browser has the file ${fmt(percentile(apps.map((a) => a.handOverSeconds), 50), 2)} s`);
   console.log(`  JS heap, sampled every 2 s without forcing GC: ${fmt(base / MiB)} MiB before, ${fmt(peak / MiB)} MiB at the highest sample`);
