@@ -159,6 +159,25 @@ describe('_downloadApk: batches', () => {
     expect(given[1][0]).toBe(given[0][0]);
   });
 
+  it('batches that land within one frame move the fields each and draw the screen once', async () => {
+    const body = pkg(1_500_000);
+    platform.http = exactChunks(body, [450_000, 450_000, 450_000]);
+    const frames: (() => void)[] = [];
+    platform.afterNextFrame = (fn) => frames.push(fn);
+    const state = detail('Alpha__1.0');
+    let draws = 0;
+    state.attach(() => draws++);
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    // No frame has been drawn yet: the three batches wait for one redraw between them.
+    expect(state.receivedBytes).toBe(1_350_000);
+    expect(frames).toHaveLength(1);
+    const before = draws;
+    frames.splice(0).forEach((fn) => fn());
+    expect(draws).toBe(before + 1);
+    expect(state.progress).toBe(1);
+  });
+
   it('without Content-Length fills the bar at the first write', async () => {
     platform.http = exactChunks(pkg(900_000), [450_000, 450_000], null);
     const state = detail('Alpha__1.0');

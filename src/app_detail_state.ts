@@ -49,6 +49,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   private running = false;
   private inFlight: Promise<void> | null = null;
   private writeFailedAtEnd = false;
+  private redrawPending = false;
 
   constructor(widget: W, platform: Platform, baseUrl: string) {
     super(widget);
@@ -212,10 +213,9 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     return this.platform.fileSystem.writeAt(partial, this.written, batch).then(
       () => {
         this.written += length;
-        this.setState(() => {
-          this.receivedBytes += length;
-          this.progress = this.receivedBytes / this.totalBytes;
-        });
+        this.receivedBytes += length;
+        this.progress = this.receivedBytes / this.totalBytes;
+        this.redrawSoon();
       },
       (error: unknown) => {
         // Back to the front of the buffer, tried again with the next chunk. Only the few chunks
@@ -226,6 +226,19 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         this.bufferLength += length;
       },
     );
+  }
+
+  /**
+   * Several batches can land within one frame: the fields move with each, the screen is drawn
+   * once for all of them, after the next frame.
+   */
+  private redrawSoon(): void {
+    if (this.redrawPending) return;
+    this.redrawPending = true;
+    this.platform.afterNextFrame(() => {
+      this.redrawPending = false;
+      this.setState();
+    });
   }
 
   private async settleWrite(): Promise<void> {
