@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
-import { E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
+import { screenshotRequest } from '../src/catalogue.ts';
+import { E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
 import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
 
 const apps = planSample(E2E_SAMPLE);
@@ -16,6 +17,25 @@ async function openDetail(page: Page, index: number): Promise<void> {
   await press(page, 'ArrowRight', index);
   await press(page, 'Enter');
   await expect(page.getByTestId('app-detail')).toBeVisible();
+}
+
+/**
+ * Resolves once the page has had an answer (an image or an error) for all ten screenshots of
+ * the app. Until then a thumbnail still loading can take the focus and then hide.
+ */
+function screenshotsAnswered(page: Page, app: { category: string; entry: string }): Promise<void> {
+  const pending = new Set(Array.from({ length: 10 }, (_, i) => screenshotRequest(E2E_BASE, app.category, app.entry, i).url));
+  return new Promise((resolve) => {
+    const answered = (request: { url(): string }) => {
+      pending.delete(request.url());
+      if (pending.size > 0) return;
+      page.off('requestfinished', answered);
+      page.off('requestfailed', answered);
+      resolve();
+    };
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
+  });
 }
 
 async function opfsFiles(page: Page): Promise<string[]> {
@@ -51,7 +71,10 @@ test.describe('detail screen', () => {
   test('an app with four screenshots shows exactly four focusable thumbnails; one opens enlarged', async ({ page, catalogue }) => {
     void catalogue;
     expect(inCategory(0)[0].screenshots).toBe(4);
+    const answered = screenshotsAnswered(page, inCategory(0)[0]);
     await openDetail(page, 0);
+    await answered;
+    // Every thumbnail is made (ten answers came); those that failed are gone once four remain.
     await expect(page.locator('.preview-image')).toHaveCount(4);
     await expect(page.locator('.preview-image [data-image-state="ready"]')).toHaveCount(4);
     await press(page, 'ArrowDown', 2);
@@ -70,16 +93,44 @@ test.describe('detail screen', () => {
     expect(await focusedKey(page)).toBe('preview:3');
   });
 
+  test('a thumbnail that fails after the remote moved onto it gives the focus to the one before it', async ({ page, catalogue }) => {
+    void catalogue;
+    const app = inCategory(0)[0];
+    // The answer for screenshot 4 (which the app lacks) is held until the focus is on it.
+    const held = screenshotRequest(E2E_BASE, app.category, app.entry, 4).url;
+    let release: () => Promise<void> = async () => undefined;
+    const requested = new Promise<void>((resolve) =>
+      void page.route(
+        (url) => url.href === held,
+        (route) => {
+          release = () => route.fulfill({ status: 404, body: 'not found\n' });
+          resolve();
+        },
+      ),
+    );
+    await openDetail(page, 0);
+    await requested;
+    await expect(page.locator('.preview-image [data-image-state="ready"]')).toHaveCount(4);
+    await press(page, 'ArrowDown', 2);
+    for (let i = 0; i < 10 && (await focusedKey(page)) !== 'preview:4'; i++) await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('preview:4');
+    await release();
+    await expect(page.locator('[data-focus-key="preview:4"]')).toHaveCount(0);
+    expect(await focusedKey(page)).toBe('preview:3');
+  });
+
   test('an app without screenshots shows an empty strip, still 260 high', async ({ page, catalogue }) => {
     void catalogue;
     const index = inCategory(1).findIndex((a) => a.screenshots === 0);
+    const answered = screenshotsAnswered(page, inCategory(1)[index]);
     await openApp(page);
     await press(page, 'ArrowDown', 2);
     await press(page, 'ArrowDown');
     await press(page, 'ArrowRight', index);
     await press(page, 'Enter');
     await expect(page.locator('.detail-name')).toHaveText(inCategory(1)[index].name);
-    await expect.poll(() => page.locator('.preview-image').count()).toBe(0);
+    await answered;
+    await expect(page.locator('.preview-image')).toHaveCount(0);
     expect((await page.locator('.preview-strip').boundingBox())?.height).toBe(260);
   });
 
@@ -123,9 +174,23 @@ test.describe('storage that runs out', () => {
   test('a package larger than the quota is not handed over and leaves no file', async ({ page, catalogue }) => {
     void catalogue;
     // The browser reports a 200 KB quota (DevTools' quota override does not reach the
-    // storage partition of a test's own context reliably, so the report is faked).
+    // storage partition of a test's own context reliably, so the report is faked). The
+    // messages to the storage worker are watched: whatever the app does with the answer, it
+    // has begun before the task after the answer runs, so that task collects them.
     await page.addInitScript({
-      content: `StorageManager.prototype.estimate = async () => ({ quota: 200000, usage: 0 });`,
+      content: `
+        const messages = [];
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (message, ...rest) {
+          if (message && typeof message.op === 'string') messages.push(message.op);
+          return post.call(this, message, ...rest);
+        };
+        StorageManager.prototype.estimate = async () => {
+          const before = messages.length;
+          setTimeout(() => (window.storageAfterQuota = messages.slice(before)), 0);
+          return { quota: 200000, usage: 0 };
+        };
+      `,
     });
     await openDetail(page, 0);
     await press(page, 'ArrowDown');
@@ -133,7 +198,9 @@ test.describe('storage that runs out', () => {
     let handedOver = false;
     page.on('download', () => (handedOver = true));
     await press(page, 'Enter');
-    await page.waitForTimeout(1500);
+    const afterQuota = () => page.evaluate(() => (window as unknown as { storageAfterQuota?: string[] }).storageAfterQuota ?? null);
+    await expect.poll(afterQuota, { timeout: 30_000 }).not.toBeNull();
+    expect(await afterQuota()).toEqual([]);
     expect(handedOver).toBe(false);
     expect(await opfsFiles(page)).toEqual([]);
     await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');

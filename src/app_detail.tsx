@@ -1,7 +1,7 @@
 // The detail screen of one app: name, category, version, description, progress, icon, the
 // two buttons and the strip of ten screenshot thumbnails.
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDetailWidget } from './app_detail_state.ts';
 import { _AppDetailScreenState } from './app_detail_state.ts';
 import { AppIcon } from './app_icon.tsx';
@@ -11,6 +11,7 @@ import { DownloadFigures } from './download_figures_view.tsx';
 import { usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import { PreviewImage } from './preview_image.tsx';
+import { handOffPreviewFocus } from './preview_image_state.ts';
 import { serverBaseUrl } from './settings.ts';
 import { PREVIEW_SLOT_WIDTH } from './layout.ts';
 import { stripWindow } from './virtual_window.ts';
@@ -62,10 +63,21 @@ export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }
 
 /** Ten thumbnails, made as they come near view and dropped far out of it; a thumbnail that fails takes no room. */
 function PreviewStrip({ entry, category, width }: { entry: string; category: string; width: number }): ReactNode {
+  const platform = usePlatform();
   const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
   const [view, setView] = useState({ left: 0, width });
   const [focused, setFocused] = useState(-1);
   const onHidden = useCallback((index: number) => setHidden((h) => (h.has(index) ? h : new Set([...h, index]))), []);
+  // A thumbnail can fail after the remote moved onto it (it is focusable while it loads): it
+  // hands the focus on before it leaves the strip, never to one that is hiding as well.
+  const hiding = useRef(new Set<number>()).current;
+  const onHiding = useCallback(
+    (index: number) => {
+      hiding.add(index);
+      handOffPreviewFocus(platform.focus, index, hiding, SCREENSHOTS);
+    },
+    [hiding, platform],
+  );
   const widths = Array.from({ length: SCREENSHOTS }, (_, i) => (hidden.has(i) ? 0 : PREVIEW_SLOT_WIDTH));
   // The focused thumbnail's neighbours exist before the strip's scroll is known, so the next
   // arrow press always finds them.
@@ -73,14 +85,15 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   const made = stripWindow(widths, view.left, view.width, PREVIEW_CACHE_EXTENT, neighbours);
   useEffect(() => {
     // A dropped thumbnail's state is gone: made again, it starts shown and loads again.
+    for (const i of hiding) if (i < made.first || i >= made.end) hiding.delete(i);
     setHidden((h) => {
       const kept = [...h].filter((i) => i >= made.first && i < made.end);
       return kept.length === h.size ? h : new Set(kept);
     });
-  }, [made.first, made.end]);
+  }, [hiding, made.first, made.end]);
   const thumbnails: ReactNode[] = [];
   for (let i = made.first; i < made.end; i++) {
-    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHidden={onHidden} onFocusedIndex={setFocused} />);
+    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHiding={onHiding} onHidden={onHidden} onFocusedIndex={setFocused} />);
   }
   return (
     <div className="preview-strip" onScroll={(e) => setView({ left: e.currentTarget.scrollLeft, width: e.currentTarget.clientWidth })}>

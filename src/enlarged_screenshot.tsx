@@ -6,12 +6,9 @@ import { screenshotRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
 import { CachedNetworkImage } from './platform/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
+import { previewFocusKey } from './preview_image_state.ts';
 import { ScreenshotPager } from './screenshot_pager.ts';
 import { serverBaseUrl } from './settings.ts';
-
-export function previewFocusKey(index: number): string {
-  return `preview:${index}`;
-}
 
 export function openEnlargedScreenshot(platform: Platform, entry: string, category: string, index: number): void {
   const request = (i: number) => screenshotRequest(serverBaseUrl, category, entry, i);

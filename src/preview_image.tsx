@@ -1,7 +1,7 @@
 // A screenshot thumbnail of the detail screen, and its enlarged view.
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
-import { openEnlargedScreenshot, previewFocusKey } from './enlarged_screenshot.tsx';
+import { openEnlargedScreenshot } from './enlarged_screenshot.tsx';
 import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import { Focusable } from './platform/focus.tsx';
 import { CachedNetworkImage } from './platform/image_views.tsx';
@@ -10,7 +10,7 @@ import { usePlatform } from './platform/platform.ts';
 import { revealInScroller } from './platform/reveal.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import type { PreviewImageWidget } from './preview_image_state.ts';
-import { _PreviewImageState } from './preview_image_state.ts';
+import { _PreviewImageState, previewFocusKey } from './preview_image_state.ts';
 import { usePressFeedback } from './press_feedback.ts';
 import { serverBaseUrl } from './settings.ts';
 

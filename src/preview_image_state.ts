@@ -2,6 +2,7 @@
 // is torn down its screenshot leaves both image caches.
 import { screenshotRequest } from './catalogue.ts';
 import type { ResourceRequest } from './catalogue.ts';
+import type { FocusService } from './platform/focus.tsx';
 import { evictCachedImage } from './platform/image_loader.ts';
 import type { Platform } from './platform/platform.ts';
 import { State } from './platform/stateful.tsx';
@@ -10,6 +11,26 @@ export interface PreviewImageWidget {
   entry: string;
   category: string;
   index: number;
+  /** Told just before the thumbnail hides, while it can still hand its focus on. */
+  onHiding?: (index: number) => void;
+}
+
+export function previewFocusKey(index: number): string {
+  return `preview:${index}`;
+}
+
+/**
+ * A thumbnail of `count` that hides while it has the focus hands it to the nearest thumbnail
+ * before it that is shown and not hiding too (the one the remote came from), else to the
+ * nearest after it. Thumbnails not made have no focusable and are passed over.
+ */
+export function handOffPreviewFocus(focus: FocusService, index: number, hiding: ReadonlySet<number>, count: number): void {
+  if (focus.currentKey() !== previewFocusKey(index)) return;
+  const before = Array.from({ length: Math.max(0, Math.min(index, count)) }, (_, i) => index - 1 - i);
+  const after = Array.from({ length: Math.max(0, count - index - 1) }, (_, i) => index + 1 + i);
+  for (const next of [...before, ...after]) {
+    if (!hiding.has(next) && focus.focus(previewFocusKey(next))) return;
+  }
 }
 
 export class _PreviewImageState<W extends PreviewImageWidget = PreviewImageWidget> extends State<W> {
@@ -32,11 +53,12 @@ export class _PreviewImageState<W extends PreviewImageWidget = PreviewImageWidge
   arrangeHide(): void {
     if (this.failureArranged) return;
     this.failureArranged = true;
-    this.platform.afterNextFrame(() =>
+    this.platform.afterNextFrame(() => {
+      if (this.mounted) this.widget.onHiding?.(this.widget.index);
       this.setState(() => {
         this.loadFailed = true;
-      }),
-    );
+      });
+    });
   }
 
   override dispose(): void {
