@@ -11,6 +11,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,
+  // Waits end on events; the bound only has to hold on a slow, busy machine.
+  expect: { timeout: 15_000 },
   retries: 0,
   reporter: [['list']],
   use: {

@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { planSample } from '../server/sample.ts';
-import { E2E_SAMPLE } from './env.ts';
+import { tileBannerRequest } from '../src/catalogue.ts';
+import { E2E_BASE, E2E_SAMPLE } from './env.ts';
 import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
 
 const apps = planSample(E2E_SAMPLE);
@@ -77,17 +78,26 @@ test.describe('rows and tiles', () => {
   });
 
   test('scrolling back makes no second request for a banner already fetched', async ({ page, catalogue }) => {
+    void catalogue;
+    const index = inCategory(0).findIndex((a) => a.hasBanner);
+    const banner = tileBannerRequest(E2E_BASE, categories[0], inCategory(0)[index].entry).url;
+    let requests = 0;
+    page.on('request', (r) => void (r.url() === banner && requests++));
+    // Drawn from memory, or else only after the request for it went out.
+    const drawn = page.locator(`[data-focus-key="tile:0:${index}"] .app-item-banner [data-image-state="ready"]`);
     await openApp(page);
+    await expect(drawn).toBeVisible();
     await press(page, 'ArrowDown', 2);
     await press(page, 'ArrowRight', 13);
     await press(page, 'ArrowLeft', 13);
-    await page.waitForTimeout(300);
-    const bannerOf = (name: string) => catalogue.requests.filter((r) => r.key === `${categories[0]}/${name}_banner.jpg`).length;
-    expect(bannerOf(inCategory(0)[0].name)).toBe(1);
+    await expect(drawn).toBeVisible();
+    expect(requests).toBe(1);
+    const shown = await page.locator('main.home').getAttribute('data-shown');
     await press(page, 'ArrowUp', 2);
     await press(page, 'Enter'); // the logo reloads the rows
-    await page.waitForTimeout(500);
-    expect(bannerOf(inCategory(0)[0].name)).toBe(1);
+    await expect(page.locator('main.home')).not.toHaveAttribute('data-shown', shown ?? '');
+    await expect(drawn).toBeVisible();
+    expect(requests).toBe(1);
   });
 });
 

@@ -71,4 +71,4 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.locator('.app-category-heading').first()).toBeVisible();
 }
 
-export { focusedKey, press } from './remote.ts';
+export { focusedKey, frameDrawn, press } from './remote.ts';

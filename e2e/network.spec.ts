@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
+import type { Page } from '@playwright/test';
 import { createCatalogueServer } from '../server/reference_server.ts';
-import { E2E_APP_DIR } from './env.ts';
+import { E2E_APP_DIR, E2E_BASE } from './env.ts';
 import type { RunningCatalogue } from './fixtures.ts';
-import { expect, focusedKey, press, startCatalogue, test } from './fixtures.ts';
+import { expect, focusedKey, frameDrawn, press, startCatalogue, test } from './fixtures.ts';
 
 /** The app from an origin of its own, so that the catalogue is cross-origin (CORS) and can be down. */
 async function startAppOrigin(): Promise<{ url: string; server: Server }> {
@@ -28,10 +29,18 @@ test.describe('a catalogue server that is down, comes back, goes again', () => {
     await new Promise((r) => app.server.close(r));
   });
 
+  /** Resolves once the page's catalogue request has failed and a frame has been drawn since. */
+  async function catalogueFailed(page: Page, failed: Promise<unknown>): Promise<void> {
+    await failed;
+    await frameDrawn(page);
+  }
+  const catalogueRequestFails = (page: Page) => page.waitForEvent('requestfailed', { predicate: (r) => r.url() === `${E2E_BASE}app-list`, timeout: 30_000 });
+
   test('the screen keeps what it had; the logo loads once the server is back', async ({ page }) => {
+    const firstFails = catalogueRequestFails(page);
     await page.goto(app.url);
     await expect(page.locator('.support-line')).toBeVisible();
-    await page.waitForTimeout(500);
+    await catalogueFailed(page, firstFails);
     await expect(page.locator('.app-category')).toHaveCount(0);
     catalogue = await startCatalogue();
     await press(page, 'ArrowDown');
@@ -42,8 +51,9 @@ test.describe('a catalogue server that is down, comes back, goes again', () => {
     const rows = await page.locator('.app-category-heading').allTextContents();
     await catalogue.close();
     catalogue = null;
+    const reloadFails = catalogueRequestFails(page);
     await press(page, 'Enter');
-    await page.waitForTimeout(500);
+    await catalogueFailed(page, reloadFails);
     expect(await page.locator('.app-category-heading').allTextContents()).toEqual(rows);
     await press(page, 'ArrowRight');
     expect(await focusedKey(page)).toBe('search-field');

@@ -5,11 +5,16 @@ export async function focusedKey(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? null);
 }
 
+/** Resolves once the page has drawn its next frame. */
+export async function frameDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
 /** Presses a key and lets the frame that answers it be drawn. */
 export async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     await page.keyboard.press(key);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await frameDrawn(page);
   }
 }
 

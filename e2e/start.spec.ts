@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { E2E_BASE, E2E_SAMPLE_DIR } from './env.ts';
-import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+import { expect, focusedKey, frameDrawn, openApp, press, test } from './fixtures.ts';
 
 const categories = readFileSync(join(E2E_SAMPLE_DIR, 'app-list.txt'), 'utf-8')
   .split('\n')
@@ -23,7 +23,8 @@ test.describe('start-up', () => {
 
   test('opens no banner dialog unless the server asks', async ({ page, catalogue }) => {
     await openApp(page);
-    await page.waitForTimeout(300);
+    // The banner would open with the catalogue that drew the headings: a frame later it is there.
+    await frameDrawn(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(catalogue.requests.some((r) => r.resource === '/images/banner.jpg')).toBe(false);
   });
@@ -60,26 +61,35 @@ test.describe('start-up', () => {
 });
 
 test.describe('back key', () => {
-  test('two presses within two seconds leave the app', async ({ page, catalogue }) => {
-    void catalogue;
-    await openApp(page);
-    await press(page, 'Escape');
-    await page.waitForTimeout(1500);
-    await press(page, 'Escape');
-    await expect(page.locator('html')).toHaveAttribute('data-app-left', 'true');
-    await expect(page.locator('#root')).toHaveCount(0);
-  });
-
-  test('presses 2.5 seconds apart only move the focus', async ({ page, catalogue }) => {
-    void catalogue;
-    await openApp(page);
-    await press(page, 'Escape');
-    expect(await focusedKey(page)).toBe('logo');
-    await page.waitForTimeout(2500);
-    await press(page, 'Escape');
-    expect(await focusedKey(page)).toBe('search-field');
-    await expect(page.locator('html')).not.toHaveAttribute('data-app-left', 'true');
-  });
+  // The page's clock stands still once the catalogue is shown, so the time between the two
+  // presses is exactly what the test lets pass, however slow the machine. Frames wait on that
+  // clock too, so keys go in without waiting for one: the focus moves, and the app leaves, as
+  // the key is handled.
+  const clockStart = Date.UTC(2026, 0, 1);
+  const cases: [string, number, boolean][] = [
+    ['two presses 1.5 seconds apart leave the app', 1500, true],
+    ['two presses just under two seconds apart leave the app', 1990, true],
+    ['presses 2.5 seconds apart only move the focus', 2500, false],
+  ];
+  for (const [name, gap, leaves] of cases) {
+    test(name, async ({ page, catalogue }) => {
+      void catalogue;
+      await page.clock.install({ time: clockStart });
+      await openApp(page);
+      await page.clock.pauseAt(clockStart + 3_600_000);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focusedKey(page)).toBe('logo');
+      await page.clock.runFor(gap);
+      await page.keyboard.press('Escape');
+      if (leaves) {
+        await expect(page.locator('html')).toHaveAttribute('data-app-left', 'true');
+        await expect(page.locator('#root')).toHaveCount(0);
+      } else {
+        await expect.poll(() => focusedKey(page)).toBe('search-field');
+        await expect(page.locator('html')).not.toHaveAttribute('data-app-left', 'true');
+      }
+    });
+  }
 });
 
 test.describe('start-up banner', () => {
@@ -98,8 +108,9 @@ test.describe('start-up banner', () => {
     await press(page, 'Escape');
     await expect(dialog).toHaveCount(0);
     expect(await focusedKey(page)).toBeNull();
+    // Leaving happens as the key is handled, so once the press has moved the focus it is decided.
     await press(page, 'Escape');
-    await page.waitForTimeout(300);
+    expect(await focusedKey(page)).toBe('logo');
     await expect(page.locator('html')).not.toHaveAttribute('data-app-left', 'true');
   });
 
