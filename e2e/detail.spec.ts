@@ -187,7 +187,9 @@ test.describe('storage that runs out', () => {
         };
         StorageManager.prototype.estimate = async () => {
           const before = messages.length;
-          setTimeout(() => (window.storageAfterQuota = messages.slice(before)), 0);
+          const nextTask = new MessageChannel();
+          nextTask.port1.onmessage = () => (window.storageAfterQuota = messages.slice(before));
+          nextTask.port2.postMessage(null);
           return { quota: 200000, usage: 0 };
         };
       `,
