@@ -15,7 +15,12 @@ describe('sample catalogue', () => {
     await generateSample({ out: b, ...options });
     const files = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf-8' }).sort();
     expect(files(a)).toEqual(files(b));
-    for (const f of files(a)) if (statSync(join(a, f)).isFile()) expect(readFileSync(join(a, f)).equals(readFileSync(join(b, f)))).toBe(true);
+    // 3 category folders and files/, 21 apps with their packages, texts, icons, banners and screenshots.
+    expect(files(a)).toHaveLength(191);
+    expect(files(a)).toEqual(expect.arrayContaining(['app-list.txt', 'banner.jpg', 'files/app-2.apk', 'Trò chơi/Tiếng Việt Pro.link_2.1.10', 'Giải trí/Rắn Săn Mồi Mới_9.jpg']));
+    const regular = files(a).filter((f) => statSync(join(a, f)).isFile());
+    expect(regular).toHaveLength(187);
+    for (const f of regular) expect(readFileSync(join(a, f)).equals(readFileSync(join(b, f))), f).toBe(true);
   });
 
   it('holds what the demo and the tests need', async () => {
@@ -28,13 +33,12 @@ describe('sample catalogue', () => {
     expect(apps.some((a) => a.entry.split('__').length === 3)).toBe(true);
     expect(apps.find((a) => a.screenshots === 4)).toBeDefined();
     const linked = apps.find((a) => a.hasLink);
-    expect(linked).toBeDefined();
-    if (!linked) return;
+    if (!linked) throw new Error('no app of the sample has a link');
     expect(existsSync(join(out, linked.category, `${linked.name}.apk`))).toBe(false);
     const link = readFileSync(join(out, linked.category, `${linked.name}.link_${linked.entry.split('__')[1]}`), 'utf-8');
     expect(link).toMatch(/^http:\/\/localhost:2001\/files\/.+\.apk\n$/);
     const withPackage = apps.find((a) => a.hasPackage);
-    if (!withPackage) return;
+    if (!withPackage) throw new Error('no app of the sample has a package');
     const apk = readFileSync(join(out, withPackage.category, `${withPackage.name}.apk`));
     expect([...apk.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
     expect(Math.abs(apk.length - options.packageBytes)).toBeLessThan(200);

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { KEYBOARD_ROWS, _DKeyboardState, applyKey } from './d_keyboard_state.ts';
-import { SEARCH_PLACEHOLDER, _DTextFieldState } from './d_text_field_state.ts';
+import { mount } from './test_support/mount.ts';
 
 function keyboard() {
   const calls: string[] = [];
   const frames: (() => void)[] = [];
-  const state = new _DKeyboardState({ onChange: (t) => calls.push(t) }, (fn) => frames.push(fn));
-  let redraws = 0;
-  state.attach(() => redraws++);
-  return { state, calls, frames, redraws: () => redraws };
+  const shown = mount(new _DKeyboardState({ onChange: (t) => calls.push(t) }, (fn) => frames.push(fn)));
+  return { state: shown.state, calls, frames, redraws: () => shown.redraws, unmount: shown.unmount };
 }
 
 describe('on-screen keyboard', () => {
@@ -41,7 +39,7 @@ describe('on-screen keyboard', () => {
   it('a keyboard shown again starts from ""', () => {
     const first = keyboard();
     first.state.handleChange('a');
-    first.state.detach();
+    first.unmount();
     const second = keyboard();
     second.frames.forEach((f) => f());
     second.state.handleChange('b');
@@ -51,38 +49,5 @@ describe('on-screen keyboard', () => {
   it('applyKey never types "," or "."', () => {
     expect(applyKey('', ',')).toBe(' ');
     expect(applyKey('ab', '.')).toBe('a');
-  });
-});
-
-describe('search field', () => {
-  function field() {
-    const log: string[] = [];
-    let handler: (t: string) => void = () => undefined;
-    const state = new _DTextFieldState(
-      { onChange: (t) => log.push(`owner ${JSON.stringify(t)} while label ${JSON.stringify(state.label)}`) },
-      (h) => (handler = h),
-    );
-    state.attach(() => log.push(`label ${JSON.stringify(state.label)}`));
-    return { state, log, type: (t: string) => handler(t) };
-  }
-
-  it('tells the owner first, then shows the text', () => {
-    const { state, log, type } = field();
-    expect(state.label).toBe(SEARCH_PLACEHOLDER);
-    state.select();
-    type('a');
-    expect(log).toEqual(['owner "a" while label "Tìm kiếm..."', 'label "a"']);
-  });
-
-  it.each([
-    ['', SEARCH_PLACEHOLDER],
-    [' ', ' '],
-    ['ab', 'ab'],
-  ])('text %j shows %j', (text, label) => {
-    const { state, type } = field();
-    state.select();
-    type('x');
-    type(text);
-    expect(state.label).toBe(label);
   });
 });

@@ -34,6 +34,8 @@ import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
 import { openStartupBanner } from './startup_banner.tsx';
 import { lineCount } from './text_lines.ts';
 
+// `filter` is part of this module's interface; its code lives in filter.ts so that the search
+// worker loads it without the screens. Nothing in the app imports it from here.
 export { filter } from './filter.ts';
 
 const listIds = new WeakMap<object, number>();

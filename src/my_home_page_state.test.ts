@@ -10,6 +10,7 @@ import { PlatformException } from './platform/method_channel.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
+import { mount } from './test_support/mount.ts';
 import { createTestPlatform, until } from './test_support/test_platform.ts';
 
 let server: HttpFixture;
@@ -18,9 +19,7 @@ let banners: number;
 
 function homeState(): _MyHomePageState {
   banners = 0;
-  const state = new _MyHomePageState(platform, { openStartupBanner: () => banners++ }, server.base);
-  state.attach(() => undefined);
-  return state;
+  return mount(new _MyHomePageState(platform, { openStartupBanner: () => banners++ }, server.base)).state;
 }
 
 const names = (state: _MyHomePageState) => state.shownCategories.map((c) => c.categoryName);
@@ -113,14 +112,23 @@ describe('load', () => {
   });
 
   it('lets the last load to complete decide when loads overlap', async () => {
-    let call = 0;
-    server.on('/app-list', (_req, res) => {
-      const n = ++call;
-      // The first request answers last.
-      setTimeout(() => text(`Load${n}`)(_req, res), n === 1 ? 150 : 10);
-    });
+    // The first request is answered only once the second load has completed.
+    let calls = 0;
+    const held = { answer: (): void => undefined };
+    const firstArrived = new Promise<void>((arrived) =>
+      server.on('/app-list', (req, res) => {
+        if (++calls > 1) return text('Load2')(req, res);
+        held.answer = () => text('Load1')(req, res);
+        arrived();
+      }),
+    );
     const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
-    await Promise.all([state.load(), state.load()]);
+    const first = state.load();
+    await firstArrived;
+    await state.load();
+    expect(names(state)).toEqual(['Load2']);
+    held.answer();
+    await first;
     expect(names(state)).toEqual(['Load1']);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DialogStack, dialogFocusKey } from './dialogs.ts';
+import type { FocusService } from './focus.tsx';
 
 describe('dialog focus keys', () => {
   const focus = { currentKey: () => null, focus: () => true };
@@ -24,5 +25,37 @@ describe('dialog focus keys', () => {
     [12, 'x', 1, '2:x'],
   ])('dialog %i control %j differs from dialog %i control %j', (a, an, b, bn) => {
     expect(dialogFocusKey(a, an)).not.toBe(dialogFocusKey(b, bn));
+  });
+});
+
+describe('dialog stack', () => {
+  function stack() {
+    let focused: string | null = 'tile:0:2';
+    const moves: string[] = [];
+    const focus: FocusService = { currentKey: () => focused, focus: (k) => (moves.push(k), (focused = k), true) };
+    return { dialogs: new DialogStack(focus), moves, setFocused: (k: string | null) => (focused = k) };
+  }
+  const options = { barrierColor: 'transparent', barrierDismissible: true, label: 'd', render: () => null };
+
+  it('closes the top dialog first and gives the focus back to what had it', async () => {
+    const { dialogs, moves, setFocused } = stack();
+    const detail = dialogs.open(options);
+    setFocused('preview:3');
+    dialogs.open(options);
+    expect(dialogs.closeTop()).toBe(true);
+    expect(moves).toEqual(['preview:3']);
+    expect(dialogs.closeTop()).toBe(true);
+    expect(moves).toEqual(['preview:3', 'tile:0:2']);
+    await detail.closed;
+    expect(dialogs.closeTop()).toBe(false);
+  });
+
+  it('closing twice is harmless', () => {
+    const { dialogs, moves } = stack();
+    const d = dialogs.open(options);
+    d.close();
+    d.close();
+    expect(moves).toEqual(['tile:0:2']);
+    expect(dialogs.dialogs).toEqual([]);
   });
 });
