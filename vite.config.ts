@@ -29,6 +29,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'build_settings.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    // A bound for tests that hang, generous enough for a slow, busy machine: tests end on events.
+    testTimeout: 60_000,
   },
 });

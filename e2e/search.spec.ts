@@ -34,15 +34,20 @@ test.describe('search', () => {
     await openKeyboard(page);
     // A Vietnamese name found by its plain spelling.
     const target = apps.find((a) => /[đĐ]/.test(a.name))!;
-    const query = target.name
-      .toLowerCase()
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .replace(/đ/g, 'd')
-      .replace(/[^a-z0-9 ]/g, '');
+    const plain = (name: string) =>
+      name
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .replace(/đ/g, 'd')
+        .replace(/[^a-z0-9 ]/g, '');
+    const query = plain(target.name);
     await typeText(page, query);
     await expect(page.locator('.text-field-label')).toHaveText(query);
-    const names = await page.locator('.app-item-name').allTextContents();
+    // The search answers after the field shows the text: wait until only matching tiles remain.
+    const tileNames = () => page.locator('.app-item-name').allTextContents();
+    await expect.poll(async () => (await tileNames()).every((name) => plain(name).includes(query))).toBe(true);
+    const names = await tileNames();
     expect(names.length).toBeGreaterThan(0);
     expect(names).toContain(target.name);
     for (const category of await headings(page)) expect(all).toContain(category);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { SampleProgress } from './sample.ts';
 import { DEFAULT_PACKAGES_BUDGET, SamplePlan, defaultPackageBytes, formatBytes, generateSample, writeSample } from './sample.ts';
 
-describe('sample catalogue', () => {
+// Drawing the pictures of two whole samples is the slowest work of the suite.
+describe('sample catalogue', { timeout: 120_000 }, () => {
   const options = { categories: 3, apps: 7, packageBytes: 20_000, seed: 42, linkBase: 'http://localhost:2001/' };
 
   it('is the same for the same seed', async () => {

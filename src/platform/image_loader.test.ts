@@ -42,8 +42,6 @@ function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[]
   return d;
 }
 
-const afterDiskWrite = () => new Promise((r) => setTimeout(r, 0));
-
 const ok = (body: Uint8Array) => async () => ({ status: 200, body });
 const refused = async (): Promise<never> => {
   throw new TypeError('connection refused');
@@ -127,7 +125,7 @@ describe('resizing view: decoding and caches', () => {
     const store = disk();
     const d = deps([ok(jpegHeader(1920, 1080))]);
     await loadResizedImage(d, store, 'u', {}, 140);
-    await afterDiskWrite();
+    await store.written('u');
     await loadResizedImage(d, store, 'u', {}, 280);
     expect(d.fetches).toBe(1);
     expect([...store.store.keys()]).toEqual(['u']);
@@ -150,7 +148,7 @@ describe('cached view', () => {
     expect(d.fetches).toBe(1);
     expect(d.decodes).toEqual([undefined]);
     d.cache.evict('icon');
-    await afterDiskWrite();
+    await store.written('icon');
     await loadCachedImage(d, store, 'icon', {});
     expect(d.fetches).toBe(1); // from disk
   });
@@ -174,7 +172,7 @@ describe('cached view', () => {
     const store = disk();
     const d = deps([ok(jpegHeader(8, 8))]);
     await loadCachedImage(d, store, 'shot', {});
-    await afterDiskWrite();
+    await store.written('shot');
     await evictCachedImage(d.cache, store, 'shot');
     expect(store.store.has('shot')).toBe(false);
     expect(d.cache.has('shot')).toBe(false);
