@@ -52,6 +52,9 @@ export const test = base.extend<{ catalogueOptions: CatalogueOptions; catalogue:
   // Every test runs under the page's Content Security Policy and must not break it once.
   page: async ({ page }, use) => {
     await page.addInitScript({ content: CSP_PROBE });
+    // TOVALY_E2E_CPU_SLOWDOWN=4 runs the page as on a cheap box, to shake out timing assumptions.
+    const slowdown = Number(process.env.TOVALY_E2E_CPU_SLOWDOWN ?? 1);
+    if (slowdown > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await use(page);
     const violations = await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []).catch(() => []);
     expect(violations, 'Content Security Policy violations').toEqual([]);
