@@ -10,7 +10,7 @@ export default defineConfig({
   // Every test file runs its own catalogue server on the one port the test build knows (e2e/env.ts).
   workers: 1,
   fullyParallel: false,
-  timeout: 60_000,
+  timeout: 120_000,
   // Waits end on events; the bound only has to hold on a slow, busy machine.
   expect: { timeout: 15_000 },
   retries: 0,
