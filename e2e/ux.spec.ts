@@ -155,15 +155,32 @@ test.describe('download figures', () => {
     await press(page, 'ArrowDown');
     await press(page, 'ArrowRight');
     expect(await focusedKey(page)).toBe('detail-download');
+    // Every text the line shows is recorded as it is drawn: a figure shown for a moment is
+    // seen however slowly the test looks.
+    await figures.evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { figuresSeen: string[] }).figuresSeen = seen;
+      new MutationObserver(() => {
+        const text = el.textContent ?? '';
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(el, { subtree: true, childList: true, characterData: true });
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { figuresSeen: string[] }).figuresSeen);
+    const midway = /^6\d% · 0,4 MB \/ 0,6 MB · \d+ KB\/s$/;
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await press(page, 'Enter');
-    // The sample package is 600,000 bytes, announced by the server.
-    await expect(figures).toHaveText(/^0% · 0,0 MB \/ 0,6 MB$/);
-    await expect(figures).toHaveText(/^6\d% · 0,4 MB \/ 0,6 MB · \d+ KB\/s$/, { timeout: 30_000 });
+    await expect.poll(async () => (await seen()).some((text) => midway.test(text)), { timeout: 30_000 }).toBe(true);
     expect(await page.locator('.detail-buttons').boundingBox()).toEqual(buttons);
     await download;
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
     await expect(figures).toHaveText('');
+    // The sample package is 600,000 bytes, announced by the server: once it is known, the line
+    // counts from 0 % before any speed is shown.
+    const texts = await seen();
+    const start = texts.findIndex((text) => /^0% · 0,0 MB \/ 0,6 MB$/.test(text));
+    expect(start, JSON.stringify(texts)).toBeGreaterThanOrEqual(0);
+    expect(texts.findIndex((text) => midway.test(text))).toBeGreaterThan(start);
+    expect(texts[texts.length - 1]).toBe('');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   });
 });
