@@ -202,6 +202,8 @@ for (const [name, preflight] of [
     let handedOver = false;
     page.on('download', () => (handedOver = true));
     const preflightAnswered = foreign.answered(file);
+    // Listened for before the press: the refused request can fail as soon as the preflight is answered.
+    const refused = preflight ? null : page.waitForEvent('requestfailed', (r) => r.url() === `${foreign?.base}${file.slice(1)}`);
     await pressDownload(page, index);
     await preflightAnswered;
     if (preflight) {
@@ -209,7 +211,7 @@ for (const [name, preflight] of [
       await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
       expect(foreign.served).toEqual([`OPTIONS ${file}`, file]);
     } else {
-      await page.waitForEvent('requestfailed', (r) => r.url() === `${foreign?.base}${file.slice(1)}`);
+      await refused;
       await press(page, 'ArrowLeft');
       await expect(downloadButton(page)).toHaveAttribute('aria-disabled', 'true');
       await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
