@@ -10,6 +10,17 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { portFromEnv } from '../e2e/env.ts';
 import { mulberry32, pictureJpeg } from '../server/sample_images.ts';
+import type { StoreImageSize } from './store_images.ts';
+import { STORE_BANNER, STORE_ICON, STORE_SCREENSHOT, storeJpeg } from './store_images.ts';
+
+const storePools = new Map<StoreImageSize, Buffer[]>();
+
+/** Made once per run: encoding a store-size pool takes seconds. */
+function storePool(size: StoreImageSize, count: number): Buffer[] {
+  let pool = storePools.get(size);
+  if (!pool) storePools.set(size, (pool = Array.from({ length: count }, (_, i) => storeJpeg(size, 100 + i))));
+  return pool;
+}
 
 // A free port (or TOVALY_BENCH_PORT), so benchmarks and test runs can share a machine.
 export const BENCH_PORT = portFromEnv('TOVALY_BENCH_PORT');
@@ -25,8 +36,12 @@ export async function buildBenchApp(): Promise<void> {
 export interface BenchServerOptions {
   catalogue: string;
   banner?: boolean;
-  /** Serve real JPEGs for every image key (a small pool, picked by key). */
-  images?: boolean;
+  /**
+   * Serve real JPEGs for every image key (a small pool, picked by key): true or 'small' for
+   * 128×128 icons, 480×270 banners and 960×540 screenshots; 'store' for the sizes real stores
+   * serve (512×512 icons ~16 KB, 960×540 banners ~90 KB, 1280×720 screenshots).
+   */
+  images?: boolean | 'small' | 'store';
   packageBytes?: number;
 }
 
@@ -34,9 +49,11 @@ const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.j
 
 export function startBenchServer(options: BenchServerOptions): Promise<Server & { requests: number }> {
   const rng = mulberry32(9);
-  const icons = options.images ? Array.from({ length: 8 }, () => pictureJpeg(128, 128, rng)) : [];
-  const banners = options.images ? Array.from({ length: 8 }, () => pictureJpeg(480, 270, rng)) : [];
-  const shots = options.images ? Array.from({ length: 4 }, () => pictureJpeg(960, 540, rng)) : [];
+  const store = options.images === 'store';
+  const small = options.images === true || options.images === 'small';
+  const icons = store ? storePool(STORE_ICON, 8) : small ? Array.from({ length: 8 }, () => pictureJpeg(128, 128, rng)) : [];
+  const banners = store ? storePool(STORE_BANNER, 8) : small ? Array.from({ length: 8 }, () => pictureJpeg(480, 270, rng)) : [];
+  const shots = store ? storePool(STORE_SCREENSHOT, 4) : small ? Array.from({ length: 4 }, () => pictureJpeg(960, 540, rng)) : [];
   const body = Buffer.alloc(1 << 20, 0x61);
   body.set([0x50, 0x4b, 0x03, 0x04]);
   const hash = (s: string) => [...s].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);

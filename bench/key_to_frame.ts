@@ -69,7 +69,7 @@ export async function keyToFrame(): Promise<void> {
     });
     void after.cache;
     console.log(
-      `key → frame, ${throttle}× CPU, ${PRESSES} presses over 200 × 500: median ${fmt(percentile(latencies, 50))} ms, p95 ${fmt(percentile(latencies, 95))} ms, max ${fmt(Math.max(...latencies))} ms` +
+      `key → frame, one press per frame, small images (128² icons, 480×270 banners), rAF probe, ${throttle}× CPU, ${PRESSES} presses over 200 × 500: median ${fmt(percentile(latencies, 50))} ms, p95 ${fmt(percentile(latencies, 95))} ms, max ${fmt(Math.max(...latencies))} ms` +
         ` (p95 / one 60 Hz frame: ${fmt(percentile(latencies, 95) / 16.7, 2)})`,
     );
     console.log(

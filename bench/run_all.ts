@@ -2,6 +2,7 @@
 import { coldStart } from './cold_start.ts';
 import { download } from './download.ts';
 import { keyToFrame } from './key_to_frame.ts';
+import { heldKeys } from './held_keys.ts';
 import { largeCatalogue } from './large_catalogue.ts';
 import { searchLatency } from './search_latency.ts';
 import { serverLoad } from './server_load.ts';
@@ -10,6 +11,7 @@ const only = process.argv[2];
 const benches: [string, () => Promise<void>][] = [
   ['cold-start', coldStart],
   ['key-to-frame', keyToFrame],
+  ['held-keys', heldKeys],
   ['search', searchLatency],
   ['large-catalogue', largeCatalogue],
   ['download', download],

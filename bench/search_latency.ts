@@ -1,6 +1,7 @@
-// Select on an on-screen key → the frame that shows the filtered rows, on 100,000 entries,
-// with and without 4× CPU throttling; and the longest main-thread task in a burst of ten
-// quick presses (the filter runs on a worker and must not block the page).
+// Select on an on-screen key → the frame that shows the filtered rows is done, on 100,000
+// entries, with and without 4× CPU throttling, without images and with store-size images;
+// and the longest main-thread task in a burst of ten quick presses (the filter runs on a
+// worker and must not block the page).
 import type { Browser, Page } from '@playwright/test';
 import { focusKeyboardKey } from '../e2e/remote.ts';
 import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
@@ -17,8 +18,11 @@ const PROBE = `
     const t0 = event.timeStamp;
     function check() {
       const now = document.querySelector('.home');
-      if (now && now.getAttribute('data-shown') !== before) window.searchLatencies.push(performance.now() - t0);
-      else requestAnimationFrame(check);
+      if (!now || now.getAttribute('data-shown') === before) return void requestAnimationFrame(check);
+      // This rAF precedes the frame that draws the rows; a user-blocking task runs once it is done.
+      const done = () => window.searchLatencies.push(performance.now() - t0);
+      if (window.scheduler && scheduler.postTask) scheduler.postTask(done, { priority: 'user-blocking' });
+      else { const c = new MessageChannel(); c.port1.onmessage = done; c.port2.postMessage(0); }
     }
     requestAnimationFrame(check);
   }, true);
@@ -35,10 +39,20 @@ async function longestTask(browser: Browser, page: Page, run: () => Promise<void
   return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
 }
 
+export const SEARCH_TARGETS = { p95: 50, longestTask: 50 };
+
 export async function searchLatency(): Promise<void> {
   await buildBenchApp();
-  const server = await startBenchServer({ catalogue: catalogueText(200, 500) });
   const browser = await launch();
+  for (const images of [false, 'store'] as const) {
+    const server = await startBenchServer({ catalogue: catalogueText(200, 500), images });
+    await searchRun(browser, images === 'store' ? 'store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'images answered 404');
+    await stopServer(server);
+  }
+  await browser.close();
+}
+
+async function searchRun(browser: Browser, label: string): Promise<void> {
   for (const throttle of [1, 4]) {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript({ content: PROBE });
@@ -65,13 +79,12 @@ export async function searchLatency(): Promise<void> {
       await page.waitForTimeout(1500);
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const p95 = percentile(latencies, 95);
     console.log(
-      `search, ${throttle}× CPU, 100,000 entries: key → filtered rows drawn median ${fmt(percentile(latencies, 50))} ms, p95 ${fmt(percentile(latencies, 95))} ms over ${latencies.length} presses; longest main-thread task in a burst of 10 presses ${fmt(longest)} ms (of a 50 ms budget: ${fmt(longest / 50, 2)})`,
+      `search, ${throttle}× CPU, 100,000 entries, ${label}: key → filtered rows drawn median ${fmt(percentile(latencies, 50))} ms, p95 ${fmt(p95)} ms over ${latencies.length} presses (${fmt(p95 / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms); longest main-thread task in a burst of 10 presses ${fmt(longest)} ms (${fmt(longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms)`,
     );
     await page.close();
   }
-  await browser.close();
-  await stopServer(server);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await searchLatency();

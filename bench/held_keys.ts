@@ -1,0 +1,189 @@
+// A held remote key on a TV box: arrow presses every 50–70 ms, sent without waiting for the
+// page to draw, over 200 categories × 500 entries with store-size images, at 1× and 4× CPU.
+// Figures: key → the frame after it is drawn (p50/p95), the settle time (last key → last
+// focus change drawn), and how busy the main thread is during and after the walk.
+import { writeFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
+
+const PRESSES = Number(process.env.TOVALY_BENCH_PRESSES ?? 200);
+/** Watched after the last key: how long the page keeps drawing or loading. */
+const AFTER_MS = 4000;
+
+export const TARGETS = { keyToFrameP95: 33, settle: 50, idleAfter: 1000 };
+
+/**
+ * Installed before the app's scripts. Per key: the time from the key's timestamp to the first
+ * task after the frame that follows its handling (a rAF, then a message: the frame's style,
+ * layout and paint are done). Per focus change: when the frame that shows it was done. Event
+ * Timing entries (next paint after the handlers, 8 ms steps, only those over 16 ms) as a check.
+ * A string: the TypeScript loader wraps inner functions in a helper the page does not have.
+ */
+export const HELD_PROBE = `
+  window.bench = { keys: [], frames: [], focus: [], events: [] };
+  // A user-blocking task posted from the frame's rAF runs once that frame is done, ahead of
+  // the page's ordinary tasks (a plain message would wait behind every image callback).
+  const afterFrame = (fn) => requestAnimationFrame(() => {
+    if (window.scheduler && scheduler.postTask) scheduler.postTask(() => fn(performance.now()), { priority: 'user-blocking' });
+    else { const c = new MessageChannel(); c.port1.onmessage = () => fn(performance.now()); c.port2.postMessage(0); }
+  });
+  addEventListener('keydown', (e) => {
+    const t0 = e.timeStamp;
+    window.bench.keys.push(t0);
+    afterFrame((t) => window.bench.frames.push(t - t0));
+  }, true);
+  addEventListener('focusin', (e) => {
+    const key = e.target && e.target.getAttribute ? e.target.getAttribute('data-focus-key') : null;
+    afterFrame((t) => window.bench.focus.push({ key, drawn: t }));
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown') window.bench.events.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+interface BenchState {
+  keys: number[];
+  frames: number[];
+  focus: { key: string | null; drawn: number }[];
+  events: { start: number; duration: number }[];
+}
+
+const VK: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40 };
+
+/** Sends keys at the interval from Node without waiting for any answer, as a key repeat does. */
+export async function holdKeys(cdp: CDPSession, keys: readonly string[], intervalMs: number): Promise<void> {
+  const sent: Promise<unknown>[] = [];
+  const start = performance.now();
+  let previous = '';
+  for (let i = 0; i < keys.length; i++) {
+    const due = start + i * intervalMs;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const key = keys[i];
+    if (previous && previous !== key) sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: previous, code: previous, windowsVirtualKeyCode: VK[previous] }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code: key, windowsVirtualKeyCode: VK[key], autoRepeat: previous === key }));
+    previous = key;
+  }
+  sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: previous, code: previous, windowsVirtualKeyCode: VK[previous] }));
+  await Promise.all(sent);
+}
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { type?: string } } };
+
+export function mainThreadTasks(events: TraceEvent[]): TraceEvent[] {
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  return events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+}
+
+/** Share of [from, to) (µs) that top-level tasks of the main thread cover. */
+export function busyShare(tasks: TraceEvent[], from: number, to: number): number {
+  let busy = 0;
+  for (const t of tasks) {
+    if (t.name !== 'RunTask') continue;
+    const a = Math.max(from, t.ts);
+    const b = Math.min(to, t.ts + (t.dur ?? 0));
+    if (b > a) busy += b - a;
+  }
+  return to > from ? busy / (to - from) : 0;
+}
+
+/** When the main thread went quiet after `from`: the end of the last 100 ms bin over 20 % busy. */
+export function idleAfter(tasks: TraceEvent[], from: number, to: number): number {
+  let idle = from;
+  for (let a = from; a < to; a += 100_000) if (busyShare(tasks, a, a + 100_000) > 0.2) idle = a + 100_000;
+  return idle - from;
+}
+
+/** Names of the main thread's trace events that cover the most time (not self time). */
+function topCosts(tasks: TraceEvent[], from: number, to: number, n = 14): string {
+  const sums = new Map<string, number>();
+  for (const t of tasks) {
+    if (t.ts < from || t.ts > to || t.name === 'RunTask' || t.name === 'ThreadControllerImpl::RunTask') continue;
+    sums.set(t.name, (sums.get(t.name) ?? 0) + (t.dur ?? 0));
+  }
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, us]) => `${name} ${fmt(us / 1000, 0)} ms`)
+    .join(', ');
+}
+
+export function walkKeys(presses: number): string[] {
+  return Array.from({ length: presses }, (_, i) => (i % 5 === 4 ? 'ArrowDown' : 'ArrowRight'));
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.addInitScript({ content: HELD_PROBE });
+  await page.goto(BENCH_BASE);
+  await page.locator('.app-item').first().waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  // The first screen's images load before the walk starts.
+  await page.waitForFunction(() => document.querySelectorAll('[data-image-state="loading"]').length === 0, null, { timeout: 60_000 }).catch(() => undefined);
+  await page.waitForTimeout(1500);
+}
+
+async function heldWalk(browser: Browser, throttle: number, intervalMs: number, label: string, tracePath?: string): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const cdp = await page.context().newCDPSession(page);
+  await openHome(page);
+  await page.evaluate(() => {
+    const b = (window as unknown as { bench: BenchState }).bench;
+    b.keys.length = b.frames.length = b.focus.length = b.events.length = 0;
+  });
+  const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', ...(tracePath ? ['v8.execute', 'blink', 'cc'] : [])];
+  await browser.startTracing(page, { categories });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await holdKeys(cdp, walkKeys(PRESSES), intervalMs);
+  await new Promise((r) => setTimeout(r, AFTER_MS));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const raw = await browser.stopTracing();
+  if (tracePath) writeFileSync(tracePath, raw);
+  const state = await page.evaluate(() => (window as unknown as { bench: BenchState }).bench);
+  const events = (JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const tasks = mainThreadTasks(events);
+  const dispatches = tasks.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  const first = dispatches[0]?.ts ?? 0;
+  const last = dispatches.at(-1)?.ts ?? 0;
+
+  const lastKey = Math.max(...state.keys);
+  const lastFocus = Math.max(...state.focus.map((f) => f.drawn));
+  const settle = Math.max(0, lastFocus - lastKey);
+  const p50 = percentile(state.frames, 50);
+  const p95 = percentile(state.frames, 95);
+  // Keys without an Event Timing entry were drawn within 16 ms.
+  const timed = state.keys.map((k) => state.events.find((e) => Math.abs(e.start - k) < 0.5)?.duration ?? 16);
+  const idle = idleAfter(tasks, last, last + AFTER_MS * 1000) / 1000;
+  console.log(
+    `${label}, ${throttle}× CPU, keys every ${intervalMs} ms, ${state.keys.length} presses: key → frame p50 ${fmt(p50)} ms, p95 ${fmt(p95)} ms (Event Timing p95 ${fmt(percentile(timed, 95))} ms); ` +
+      `settle ${fmt(settle)} ms; main thread busy ${fmt(busyShare(tasks, first, last) * 100, 0)} % during the walk, ${fmt(busyShare(tasks, last, last + 1_000_000) * 100, 0)} % in the second after it, idle ${fmt(idle, 0)} ms after the last key`,
+  );
+  console.log(
+    `  of the targets: key → frame p95 ${fmt(p95 / TARGETS.keyToFrameP95, 2)}× of ${TARGETS.keyToFrameP95} ms, settle ${fmt(settle / TARGETS.settle, 2)}× of ${TARGETS.settle} ms, idle ${fmt(idle / TARGETS.idleAfter, 2)}× of ${TARGETS.idleAfter} ms; ${state.focus.length} focus changes drawn`,
+  );
+  if (tracePath) {
+    console.log(`  top main-thread costs during the walk: ${topCosts(tasks, first, last)}`);
+    console.log(`  after it: ${topCosts(tasks, last, last + AFTER_MS * 1000)}`);
+  }
+  await page.close();
+}
+
+export async function heldKeys(): Promise<void> {
+  await buildBenchApp();
+  const trace = process.env.TOVALY_BENCH_TRACE;
+  const intervals = (process.env.TOVALY_BENCH_INTERVALS ?? '70,50').split(',').map(Number);
+  const browser = await launch();
+  for (const images of ['store', 'small'] as const) {
+    const server = await startBenchServer({ catalogue: catalogueText(200, 500), images });
+    const label = images === 'store' ? 'held key, store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'held key, small images (128² icons, 480×270 banners)';
+    for (const throttle of [1, 4]) {
+      for (const interval of images === 'store' ? intervals : [intervals[0]]) {
+        await heldWalk(browser, throttle, interval, label, trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined);
+      }
+    }
+    await stopServer(server);
+  }
+  await browser.close();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await heldKeys();
