@@ -30,6 +30,7 @@ export const HELD_PROBE = `
   addEventListener('keydown', (e) => {
     const t0 = e.timeStamp;
     window.bench.keys.push(t0);
+    console.timeStamp('bench-key');
     afterFrame((t) => window.bench.frames.push(t - t0));
   }, true);
   addEventListener('focusin', (e) => {
@@ -68,21 +69,27 @@ export async function holdKeys(cdp: CDPSession, keys: readonly string[], interva
   await Promise.all(sent);
 }
 
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { type?: string } } };
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { type?: string; message?: string; name?: string } } };
 
 export function mainThreadTasks(events: TraceEvent[]): TraceEvent[] {
   const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   return events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
 }
 
-/** Share of [from, to) (µs) that top-level tasks of the main thread cover. */
+const TOP_LEVEL = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** Share of [from, to) (µs) that top-level tasks of the main thread cover (nested ones once). */
 export function busyShare(tasks: TraceEvent[], from: number, to: number): number {
+  const spans = tasks
+    .filter((t) => TOP_LEVEL.has(t.name) && t.ts < to && t.ts + (t.dur ?? 0) > from)
+    .map((t) => [Math.max(from, t.ts), Math.min(to, t.ts + (t.dur ?? 0))])
+    .sort((x, y) => x[0] - y[0]);
   let busy = 0;
-  for (const t of tasks) {
-    if (t.name !== 'RunTask') continue;
-    const a = Math.max(from, t.ts);
-    const b = Math.min(to, t.ts + (t.dur ?? 0));
-    if (b > a) busy += b - a;
+  let end = from;
+  for (const [a, b] of spans) {
+    if (b <= end) continue;
+    busy += b - Math.max(a, end);
+    end = b;
   }
   return to > from ? busy / (to - from) : 0;
 }
@@ -98,7 +105,7 @@ export function idleAfter(tasks: TraceEvent[], from: number, to: number): number
 function topCosts(tasks: TraceEvent[], from: number, to: number, n = 14): string {
   const sums = new Map<string, number>();
   for (const t of tasks) {
-    if (t.ts < from || t.ts > to || t.name === 'RunTask' || t.name === 'ThreadControllerImpl::RunTask') continue;
+    if (t.ts < from || t.ts > to || TOP_LEVEL.has(t.name)) continue;
     sums.set(t.name, (sums.get(t.name) ?? 0) + (t.dur ?? 0));
   }
   return [...sums]
@@ -131,7 +138,8 @@ async function heldWalk(browser: Browser, throttle: number, intervalMs: number, 
     const b = (window as unknown as { bench: BenchState }).bench;
     b.keys.length = b.frames.length = b.focus.length = b.events.length = 0;
   });
-  const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', ...(tracePath ? ['v8.execute', 'blink', 'cc'] : [])];
+  // Light tracing (top-level tasks and timeline marks) unless a trace to study is asked for.
+  const categories = ['toplevel', 'devtools.timeline', ...(tracePath ? ['disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc'] : [])];
   await browser.startTracing(page, { categories });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await holdKeys(cdp, walkKeys(PRESSES), intervalMs);
@@ -142,7 +150,8 @@ async function heldWalk(browser: Browser, throttle: number, intervalMs: number, 
   const state = await page.evaluate(() => (window as unknown as { bench: BenchState }).bench);
   const events = (JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const tasks = mainThreadTasks(events);
-  const dispatches = tasks.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  const dispatches = events.filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message ?? e.args?.data?.name) === 'bench-key');
+  if (dispatches.length === 0) console.log(`  (no key marks in the trace: ${JSON.stringify(events.find((e) => e.name === 'TimeStamp') ?? null)})`);
   const first = dispatches[0]?.ts ?? 0;
   const last = dispatches.at(-1)?.ts ?? 0;
 
@@ -173,10 +182,12 @@ export async function heldKeys(): Promise<void> {
   const trace = process.env.TOVALY_BENCH_TRACE;
   const intervals = (process.env.TOVALY_BENCH_INTERVALS ?? '70,50').split(',').map(Number);
   const browser = await launch();
-  for (const images of ['store', 'small'] as const) {
+  const throttles = (process.env.TOVALY_BENCH_THROTTLES ?? '1,4').split(',').map(Number);
+  const kinds = (process.env.TOVALY_BENCH_IMAGES ?? 'store,small').split(',') as ('store' | 'small')[];
+  for (const images of kinds) {
     const server = await startBenchServer({ catalogue: catalogueText(200, 500), images });
     const label = images === 'store' ? 'held key, store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'held key, small images (128² icons, 480×270 banners)';
-    for (const throttle of [1, 4]) {
+    for (const throttle of throttles) {
       for (const interval of images === 'store' ? intervals : [intervals[0]]) {
         await heldWalk(browser, throttle, interval, label, trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined);
       }

@@ -51,6 +51,7 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
       className={`app-item${pressed}`}
       style={{ left: props.index * TILE_WIDTH }}
       label={entryName(entry)}
+      movesByData
       onSelect={() => {
         press();
         show(platform, entry, category);

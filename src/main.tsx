@@ -1,6 +1,7 @@
 // Start-up, the root component and the home screen.
 import type { ReactNode } from 'react';
 import { StrictMode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppCategoryWidget } from './app_category_widget.tsx';
 import logoUrl from './assets/logo.png';
@@ -12,6 +13,7 @@ import { HomeFocusModel, LOGO_KEY, occurrenceKeys, SEARCH_FIELD_KEY, tileKey } f
 import { cssVariables, HEADER_HEIGHT, HEADING_FONT, HEADING_INSET, rowHeight } from './layout.ts';
 import { LeaveHint } from './leave_hint.ts';
 import { LeaveHintToast } from './leave_hint.tsx';
+import { HomeMoves } from './home_moves.ts';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { staticPackageInfo } from './platform/device_info.ts';
@@ -19,6 +21,7 @@ import { DialogHost } from './platform/dialog_host.tsx';
 import { exposeDiagnostics } from './platform/diagnostics.ts';
 import type { Direction } from './platform/focus.tsx';
 import { Focusable, FocusGroup, initFocusNavigation } from './platform/focus.tsx';
+import { beforeNextFrame } from './platform/frame_coalescer.ts';
 import type { KeyRouting } from './platform/key_routing.ts';
 import { installKeyRouting } from './platform/key_routing.ts';
 import { leavePage } from './platform/leave_app.ts';
@@ -63,6 +66,7 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     fileChannelName,
     imageCacheByteLimit,
     createBackgroundWorker: () => new Worker(new URL('./search_worker.ts', import.meta.url), { type: 'module' }),
+    createImageWorker: () => new Worker(new URL('./platform/image_worker.ts', import.meta.url), { type: 'module' }),
     leaveApp: () => leavePage(root),
   });
   exposeDiagnostics(platform);
@@ -128,6 +132,28 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   model.resize(viewport.width, viewport.height);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  // Presses move the model at once; the DOM follows the latest target once per frame, drawn
+  // synchronously so that the frame after the last press shows where the focus stopped.
+  const moves = useMemo(
+    () =>
+      new HomeMoves(model, {
+        schedule: beforeNextFrame,
+        commitTile: (target) => {
+          flushSync(() => redraw());
+          flushSync(() => platform.focus.focus(tileKey(target.row, target.index)));
+        },
+        focusKey: (key) => platform.focus.focus(key),
+      }),
+    [model, platform],
+  );
+  useEffect(() => () => moves.cancel(), [moves]);
+  // A move waiting for its frame names a row of the list it was pressed in.
+  const movesList = useRef(rows);
+  if (movesList.current !== rows) {
+    movesList.current = rows;
+    moves.cancel();
+  }
+
   const leaveHint = useMemo(() => new LeaveHint(platform.timers), [platform]);
   useEffect(() => {
     routing.homeBack = () => {
@@ -135,50 +161,36 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
       leaveHint.afterBack(state.backPressCount);
       return mayClose;
     };
+    routing.settleFocus = () => moves.flush();
     return () => {
       routing.homeBack = null;
+      routing.settleFocus = null;
     };
-  }, [routing, state, leaveHint]);
+  }, [routing, state, leaveHint, moves]);
 
   const onTileFocused = useCallback(
     (row: number, index: number) => {
+      const before = `${model.focusedRow} ${model.verticalOffset} ${model.stripOffset(row)}`;
       model.focusTile(row, index);
-      redraw();
+      // A move drawn by its frame has already placed the model: no second draw.
+      if (`${model.focusedRow} ${model.verticalOffset} ${model.stripOffset(row)}` !== before) redraw();
     },
     [model],
   );
   const onTileArrow = useCallback(
     (row: number, index: number, direction: Direction): boolean => {
       // Along a strip the next tile is known by its index: no layout needs measuring.
-      const target = direction === 'left' || direction === 'right' ? model.horizontalTarget(row, index, direction) : model.verticalTarget(row, index, direction);
-      if (target === 'header') {
-        platform.focus.focus(model.headerKeyAbove(row, index));
-      } else if (target) {
-        model.focusTile(target.row, target.index);
-        redraw();
-        platform.focus.focus(tileKey(target.row, target.index));
-      }
+      moves.tileArrow(row, index, direction);
       return false;
     },
-    [model, platform],
+    [moves],
   );
   const onHeaderFocused = useCallback(() => {
+    moves.cancel();
     model.focusHeader();
     redraw();
-  }, [model]);
-  const onHeaderArrow = useCallback(
-    (direction: Direction): boolean => {
-      if (direction !== 'down') return true;
-      const target = model.headerDownTarget();
-      if (target) {
-        model.focusTile(target.row, target.index);
-        redraw();
-        platform.focus.focus(tileKey(target.row, target.index));
-      }
-      return false;
-    },
-    [model, platform],
-  );
+  }, [model, moves]);
+  const onHeaderArrow = useCallback((direction: Direction): boolean => !moves.headerArrow(direction), [moves]);
 
   const shown = model.visibleRows(ROW_OVERSCAN);
   const rowElements: ReactNode[] = [];

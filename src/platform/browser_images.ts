@@ -40,7 +40,7 @@ export function cacheStorageDisk(name: string): DiskCache {
   };
 }
 
-function sniffType(bytes: Uint8Array): string {
+export function sniffType(bytes: Uint8Array): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
   if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
   if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
@@ -59,6 +59,12 @@ async function shown(blob: Blob): Promise<DrawableImage> {
     throw error;
   }
   return { src, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(src) };
+}
+
+/** A picture the image worker made, as an <img> source, decoded (off the main thread) first. */
+export async function shownAt(blob: Blob, width: number, height: number): Promise<DrawableImage> {
+  const image = await shown(blob);
+  return { src: image.src, width, height, close: image.close };
 }
 
 /**

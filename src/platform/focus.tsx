@@ -3,8 +3,9 @@
 // so the browser's own focus scrolling is turned off.
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
+import type { FocusableComponent, FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import {
+  BaseWebAdapter,
   FocusContext,
   getCurrentFocusKey,
   doesFocusableExist,
@@ -16,10 +17,29 @@ import {
 
 let initialised = false;
 
+/** Marks a focusable whose moves are decided from data: its layout is never needed. */
+const UNMEASURED = 'data-unmeasured';
+
+/**
+ * Spatial navigation measures every focusable as it mounts and as it gains or loses the
+ * focus, each a forced layout in the middle of a frame. Tiles move by index (home_focus.ts),
+ * so theirs are skipped: a held key mounts a row of tiles per frame.
+ */
+class IndexAwareAdapter extends BaseWebAdapter {
+  constructor(service: ConstructorParameters<typeof BaseWebAdapter>[0]) {
+    super(service);
+    const measure = this.measureLayout;
+    this.measureLayout = (component: FocusableComponent) =>
+      component.node?.hasAttribute(UNMEASURED)
+        ? Promise.resolve({ x: 0, y: 0, width: 0, height: 0, left: 0, top: 0, right: 0, bottom: 0, node: component.node })
+        : measure(component);
+  }
+}
+
 export function initFocusNavigation(): void {
   if (initialised) return;
   initialised = true;
-  init({ shouldFocusDOMNode: true, domNodeFocusOptions: { preventScroll: true }, throttle: 0 });
+  init({ shouldFocusDOMNode: true, domNodeFocusOptions: { preventScroll: true }, throttle: 0, layoutAdapter: IndexAwareAdapter });
   setKeyMap({
     left: [37, 'ArrowLeft'],
     up: [38, 'ArrowUp'],
@@ -61,6 +81,8 @@ export interface FocusableProps {
   onArrow?: (direction: Direction) => boolean;
   onFocused?: (layout: FocusableComponentLayout) => void;
   label?: string;
+  /** Arrows from this control never go to spatial navigation, so its layout is not measured. */
+  movesByData?: boolean;
 }
 
 /**
@@ -87,6 +109,7 @@ export function Focusable(props: FocusableProps): ReactNode {
       aria-label={props.label}
       aria-disabled={disabled || undefined}
       data-focus-key={props.focusKey}
+      data-unmeasured={props.movesByData || undefined}
       data-focused={(focused && !disabled) || undefined}
       className={props.className}
       style={props.style}

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { loadCachedImage, loadPlainImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
+import type { OffThreadImages } from './image_worker_client.ts';
 import type { DrawableImage } from './platform.ts';
 import { usePlatform } from './platform.ts';
 
@@ -10,13 +11,11 @@ export type ImageFit = 'contain' | 'cover';
 
 type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: boolean } | { kind: 'failed' };
 
+/**
+ * A fading picture is one CSS opacity animation on the <img> itself, started by the class:
+ * no second render to start it, no layer of its own once it has run.
+ */
 function Picture({ image, fit, fade }: { image: DrawableImage; fit: ImageFit; fade: boolean }): ReactNode {
-  const [shown, setShown] = useState(!fade);
-  useEffect(() => {
-    if (!fade) return;
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(frame);
-  }, [fade]);
   return (
     <img
       src={image.src}
@@ -24,24 +23,18 @@ function Picture({ image, fit, fade }: { image: DrawableImage; fit: ImageFit; fa
       draggable={false}
       decoding="async"
       className={fade ? 'image-fade' : undefined}
-      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: shown ? 1 : 0 }}
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
     />
   );
 }
 
-const IDLE_TIMEOUT_MS = 120;
-
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 16);
-  return () => clearTimeout(id);
-}
-
-/** Resolves an image for the key, reporting each phase; results for an unmounted view are dropped. */
+/**
+ * Resolves an image for the key, reporting each phase; results for an unmounted view are
+ * dropped. The load is queued with the platform's scheduler: it starts after the frame that
+ * drew the view, newest first, and is dropped if the view leaves before it starts.
+ */
 function useImage(key: string, cached: () => DrawableImage | undefined, load: () => Promise<DrawableImage>, attempt = 0): Phase {
+  const { images } = usePlatform();
   const [phase, setPhase] = useState<Phase>(() => {
     const hit = cached();
     return hit ? { kind: 'ready', image: hit, fade: false } : { kind: 'loading' };
@@ -53,18 +46,15 @@ function useImage(key: string, cached: () => DrawableImage | undefined, load: ()
       return;
     }
     let live = true;
-    setPhase({ kind: 'loading' });
-    // Loads start when the main thread is idle, so that a burst of key presses is drawn
-    // first; a view dropped before then (scrolled past) never loads at all.
-    const cancel = whenIdle(() =>
-      load().then(
-        (image) => live && setPhase({ kind: 'ready', image, fade: true }),
-        () => live && setPhase({ kind: 'failed' }),
-      ),
+    setPhase((p) => (p.kind === 'loading' ? p : { kind: 'loading' }));
+    const ticket = images.scheduler.request(key, load);
+    ticket.promise.then(
+      (image) => live && setPhase({ kind: 'ready', image, fade: true }),
+      () => live && setPhase({ kind: 'failed' }),
     );
     return () => {
       live = false;
-      cancel();
+      ticket.release();
     };
     // The key names the image; the loader functions are remade on every draw.
   }, [key, attempt]);
@@ -90,13 +80,17 @@ export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuild
   const phase = useImage(
     props.url,
     () => images.cache.get(props.url),
-    () => loadCachedImage(images.loader, images.cachedDisk, props.url, props.headers),
+    () =>
+      images.offThread
+        ? images.cache.resolve(props.url, () => (images.offThread as OffThreadImages).load({ view: 'cached', url: props.url, headers: props.headers }))
+        : loadCachedImage(images.loader, images.cachedDisk, props.url, props.headers),
   );
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
       {phase.kind === 'ready' && <Picture image={phase.image} fit={props.fit} fade={phase.fade} />}
       {phase.kind === 'failed' && props.errorBuilder()}
-      {phase.kind !== 'failed' && <div className={phase.kind === 'ready' && phase.fade ? 'placeholder placeholder-out' : 'placeholder'} />}
+      {/* The placeholder draws nothing, so its fade-out would cost a layer for a second and show nothing. */}
+      {phase.kind === 'loading' && <div className="placeholder" />}
     </div>
   );
 }
@@ -109,7 +103,10 @@ export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number })
   const phase = useImage(
     key,
     () => images.cache.get(key),
-    () => loadResizedImage(images.loader, images.bannerDisk, props.url, props.headers, props.decodeHeight),
+    () =>
+      images.offThread
+        ? images.cache.resolve(key, () => (images.offThread as OffThreadImages).load({ view: 'resized', url: props.url, headers: props.headers, decodeHeight: props.decodeHeight }))
+        : loadResizedImage(images.loader, images.bannerDisk, props.url, props.headers, props.decodeHeight),
     attempt,
   );
   return (
@@ -151,7 +148,10 @@ export function PlainNetworkImage(props: BoxProps & { fallback: () => ReactNode 
   const phase = useImage(
     props.url,
     () => images.cache.get(props.url),
-    () => loadPlainImage(images.loader, props.url, props.headers),
+    () =>
+      images.offThread
+        ? images.cache.resolve(props.url, () => (images.offThread as OffThreadImages).load({ view: 'plain', url: props.url, headers: props.headers }))
+        : loadPlainImage(images.loader, props.url, props.headers),
   );
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>

@@ -8,6 +8,8 @@ import { focusIsIn, focusablesIn, topLayer } from './screen_layers.ts';
 export interface KeyRouting {
   /** The home screen's back handler; answers whether the home screen may close (never). */
   homeBack: (() => boolean) | null;
+  /** Draws any focus move still waiting for its frame, before Select or Back acts on the focus. */
+  settleFocus: (() => void) | null;
   dispose(): void;
 }
 
@@ -15,13 +17,14 @@ export interface KeyRouting {
 export const HOST_BACK_MESSAGE = 'tovaly:back';
 
 export function installKeyRouting(win: Window, dialogs: DialogStack, focus: FocusService): KeyRouting {
-  const routing: KeyRouting = { homeBack: null, dispose: () => undefined };
+  const routing: KeyRouting = { homeBack: null, settleFocus: null, dispose: () => undefined };
   const back = (): void => {
     if (!dialogs.closeTop()) routing.homeBack?.();
   };
   const onKeyDown = (event: KeyboardEvent): void => {
     const key = remoteKeyOf(event);
     if (key === null) return;
+    if (key === 'back' || key === 'select') routing.settleFocus?.();
     if (key === 'back') {
       event.preventDefault();
       event.stopImmediatePropagation();

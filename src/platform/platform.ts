@@ -7,6 +7,8 @@ import type { FocusService } from './focus.tsx';
 import type { HttpClient } from './http.ts';
 import type { DecodedImage, ImageCache } from './image_cache.ts';
 import type { DiskCache, ImageLoaderDeps } from './image_loader.ts';
+import type { OffThreadImages } from './image_worker_client.ts';
+import type { LoadScheduler } from './load_scheduler.ts';
 import type { MethodChannel } from './method_channel.ts';
 import type { DeviceInfoService, PackageInfoService } from './device_info.ts';
 import type { WorkerPort } from './worker_port.ts';
@@ -23,6 +25,10 @@ export interface ImageServices {
   cachedDisk: DiskCache;
   /** Disk cache of the resizing network image view (tile banners), without expiry. */
   bannerDisk: DiskCache;
+  /** The views' loads run here when the platform has a worker for them; else through loader. */
+  offThread: OffThreadImages | null;
+  /** Orders the views' loads and hands their results over once per frame. */
+  scheduler: LoadScheduler;
 }
 
 export interface Timers {

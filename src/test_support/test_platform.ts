@@ -9,6 +9,7 @@ import { DialogStack } from '../platform/dialogs.ts';
 import type { FocusService } from '../platform/focus.tsx';
 import { FetchHttpClient } from '../platform/http.ts';
 import { ImageCache } from '../platform/image_cache.ts';
+import { LoadScheduler } from '../platform/load_scheduler.ts';
 import { MethodHost } from '../platform/method_channel.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import type { DrawableImage, Platform } from '../platform/platform.ts';
@@ -89,6 +90,8 @@ export function createTestPlatform(): TestPlatform {
       },
       cachedDisk: memoryDisk(),
       bannerDisk: memoryDisk(),
+      offThread: null,
+      scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => setTimeout(fn, 0), beforeNextFrame: (fn) => setTimeout(fn, 0) }),
     },
     backgroundWorker: () => inProcessSearchPort(),
     leaveApp: () => {

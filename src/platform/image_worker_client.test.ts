@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { ImageJob, WorkerPort } from './image_worker_client.ts';
+import { ImageWorkerClient } from './image_worker_client.ts';
+import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
+import type { DrawableImage } from './platform.ts';
+
+/** A worker port the test answers by hand. */
+function fakePort() {
+  const sent: ImageWorkerRequest[] = [];
+  const listeners: { message: ((e: MessageEvent<ImageWorkerAnswer>) => void)[]; error: (() => void)[] } = { message: [], error: [] };
+  const port: WorkerPort = {
+    postMessage: (m) => sent.push(m),
+    addEventListener: ((type: 'message' | 'error', fn: never) => listeners[type].push(fn)) as WorkerPort['addEventListener'],
+  };
+  return {
+    port,
+    sent,
+    answer: (a: ImageWorkerAnswer) => listeners.message.forEach((fn) => fn({ data: a } as MessageEvent<ImageWorkerAnswer>)),
+    crash: () => listeners.error.forEach((fn) => fn()),
+  };
+}
+
+function client(port: WorkerPort, fallbacks: string[]) {
+  return new ImageWorkerClient({
+    port,
+    budget: () => 629_145_600,
+    drawable: async (_blob, width, height): Promise<DrawableImage> => ({ src: `blob:${width}x${height}`, width, height, close: () => undefined }),
+    fallback: async (job: ImageJob) => {
+      fallbacks.push(job.url);
+      return { src: `page:${job.url}`, width: 1, height: 1, close: () => undefined };
+    },
+    fallbackEvict: async (_disk, url) => void fallbacks.push(`evict ${url}`),
+  });
+}
+
+describe('ImageWorkerClient', () => {
+  it.each([
+    { name: 'an image answer is shown at the worker’s size', answer: { ok: true, image: { blob: new Blob(), width: 249, height: 140 } }, result: 'blob:249x140' },
+    { name: 'a failure answer rejects', answer: { ok: false, message: 'status 404' }, result: 'status 404' },
+    { name: 'an answer without an image rejects', answer: { ok: true }, result: 'no image in the answer' },
+  ])('$name', async ({ answer, result }) => {
+    const f = fakePort();
+    const images = client(f.port, []);
+    const loading = images.load({ view: 'resized', url: 'u', headers: { path: 'p' }, decodeHeight: 140 });
+    expect(f.sent[0]).toMatchObject({ op: 'load', view: 'resized', url: 'u', headers: { path: 'p' }, decodeHeight: 140, budget: 629_145_600 });
+    f.answer({ id: f.sent[0].id, ...answer } as ImageWorkerAnswer);
+    const outcome = await loading.then((i) => i.src, (e: Error) => e.message);
+    expect(outcome).toBe(result);
+  });
+
+  it('a crashed worker hands its waiting loads, and every later one, to the page', async () => {
+    const f = fakePort();
+    const fallbacks: string[] = [];
+    const images = client(f.port, fallbacks);
+    const waiting = images.load({ view: 'cached', url: 'a', headers: {} });
+    const evicting = images.evict('cached', 'b');
+    f.crash();
+    expect((await waiting).src).toBe('page:a');
+    await evicting;
+    expect((await images.load({ view: 'cached', url: 'c', headers: {} })).src).toBe('page:c');
+    expect(fallbacks).toEqual(['a', 'evict b', 'c']);
+    expect(f.sent.length).toBe(2);
+  });
+
+  it('answers are matched by id, in whatever order they come', async () => {
+    const f = fakePort();
+    const images = client(f.port, []);
+    const a = images.load({ view: 'cached', url: 'a', headers: {} });
+    const b = images.load({ view: 'cached', url: 'b', headers: {} });
+    f.answer({ id: f.sent[1].id, ok: true, image: { blob: new Blob(), width: 2, height: 2 } });
+    f.answer({ id: f.sent[0].id, ok: true, image: { blob: new Blob(), width: 1, height: 1 } });
+    expect([(await a).src, (await b).src]).toEqual(['blob:1x1', 'blob:2x2']);
+  });
+});

@@ -1,0 +1,89 @@
+// The page's side of the image worker: one request per load, answered by id. Should the
+// worker fail to start or crash, its loads and every later one run on the page instead.
+import type { DiskName, ImageViewKind, ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
+import type { DrawableImage } from './platform.ts';
+
+export interface ImageJob {
+  view: ImageViewKind;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  decodeHeight?: number;
+}
+
+export interface OffThreadImages {
+  /** The whole load of one view kind (disk cache, fetch, checks, decode), off the main thread. */
+  load(job: ImageJob): Promise<DrawableImage>;
+  /** Removes the URL from the view kind's disk cache. */
+  evict(disk: DiskName, url: string): Promise<void>;
+}
+
+/** The port the client talks through: a Worker, or a fake in tests. */
+export interface WorkerPort {
+  postMessage(message: ImageWorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ImageWorkerAnswer>) => void): void;
+  addEventListener(type: 'error', listener: () => void): void;
+}
+
+export interface ImageWorkerClientDeps {
+  port: WorkerPort;
+  budget: () => number;
+  /** Turns the worker's encoded picture into something an <img> can show. */
+  drawable: (blob: Blob, width: number, height: number) => Promise<DrawableImage>;
+  /** The same load on the page, for when the worker is gone. */
+  fallback: (job: ImageJob) => Promise<DrawableImage>;
+  fallbackEvict: (disk: DiskName, url: string) => Promise<void>;
+}
+
+interface Pending {
+  settle: (answer: ImageWorkerAnswer) => void;
+  retry: () => void;
+}
+
+export class ImageWorkerClient implements OffThreadImages {
+  private readonly deps: ImageWorkerClientDeps;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken = false;
+
+  constructor(deps: ImageWorkerClientDeps) {
+    this.deps = deps;
+    deps.port.addEventListener('message', (event) => {
+      const answer = event.data;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      waiting.settle(answer);
+    });
+    deps.port.addEventListener('error', () => {
+      this.broken = true;
+      const stranded = [...this.pending.values()];
+      this.pending.clear();
+      for (const p of stranded) p.retry();
+    });
+  }
+
+  load(job: ImageJob): Promise<DrawableImage> {
+    if (this.broken) return this.deps.fallback(job);
+    return new Promise<DrawableImage>((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, {
+        settle: (answer) => {
+          if (!answer.ok) reject(new Error(answer.message));
+          else if (!answer.image) reject(new Error('no image in the answer'));
+          else this.deps.drawable(answer.image.blob, answer.image.width, answer.image.height).then(resolve, reject);
+        },
+        retry: () => this.deps.fallback(job).then(resolve, reject),
+      });
+      this.deps.port.postMessage({ id, op: 'load', view: job.view, url: job.url, headers: { ...job.headers }, decodeHeight: job.decodeHeight, budget: this.deps.budget() });
+    });
+  }
+
+  evict(disk: DiskName, url: string): Promise<void> {
+    if (this.broken) return this.deps.fallbackEvict(disk, url);
+    return new Promise<void>((resolve) => {
+      const id = this.nextId++;
+      this.pending.set(id, { settle: () => resolve(), retry: () => void this.deps.fallbackEvict(disk, url).then(resolve, resolve) });
+      this.deps.port.postMessage({ id, op: 'evict', disk, url });
+    });
+  }
+}

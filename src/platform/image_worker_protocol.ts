@@ -1,0 +1,16 @@
+// Messages between the page and the image worker, which fetches, checks, stores and decodes
+// images so that none of that runs on the page's main thread.
+
+export type ImageViewKind = 'cached' | 'resized' | 'plain';
+export type DiskName = 'cached' | 'banner';
+
+export type ImageWorkerRequest =
+  | { id: number; op: 'load'; view: ImageViewKind; url: string; headers: Record<string, string>; decodeHeight?: number; budget: number }
+  | { id: number; op: 'evict'; disk: DiskName; url: string };
+
+export type ImageWorkerAnswer =
+  | { id: number; ok: true; image?: { blob: Blob; width: number; height: number } }
+  | { id: number; ok: false; message: string };
+
+/** Cache Storage names of the two views' disk caches. */
+export const DISK_CACHE_NAMES: Record<DiskName, string> = { cached: 'tovaly-images', banner: 'tovaly-banners' };

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { LoadCancelled, LoadScheduler } from './load_scheduler.ts';
+
+/** A scheduler on a hand-driven clock; loads finish when the test says so. */
+function setup(maxRunning = 2) {
+  const after: (() => void)[] = [];
+  const before: (() => void)[] = [];
+  const started: string[] = [];
+  const finishers = new Map<string, (ok: boolean) => void>();
+  const scheduler = new LoadScheduler(maxRunning, { afterNextFrame: (fn) => after.push(fn), beforeNextFrame: (fn) => before.push(fn) });
+  const ask = (key: string) =>
+    scheduler.request(key, () => {
+      started.push(key);
+      return new Promise<string>((resolve, reject) => finishers.set(key, (ok) => (ok ? resolve(`image ${key}`) : reject(new Error(key)))));
+    });
+  const frameDrawn = () => after.splice(0).forEach((fn) => fn());
+  const nextFrame = async () => {
+    before.splice(0).forEach((fn) => fn());
+    await Promise.resolve();
+  };
+  const settle = async (key: string, ok = true) => {
+    finishers.get(key)?.(ok);
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { scheduler, ask, frameDrawn, nextFrame, settle, started };
+}
+
+describe('LoadScheduler', () => {
+  it('starts nothing before a frame is drawn, then the newest first, a few at a time', () => {
+    const s = setup(2);
+    ['a', 'b', 'c', 'd'].forEach(s.ask);
+    expect(s.started).toEqual([]);
+    s.frameDrawn();
+    expect(s.started).toEqual(['d', 'c']);
+    expect(s.scheduler.waiting).toBe(2);
+  });
+
+  it.each([
+    { name: 'released before it starts: dropped, never started', release: ['a'], starts: ['b'] },
+    { name: 'one of two views released: still loads', release: ['a-half'], starts: ['b', 'a'] },
+    { name: 'all released: nothing starts', release: ['a', 'b'], starts: [] },
+  ])('$name', ({ release, starts }) => {
+    const s = setup(4);
+    const a1 = s.ask('a');
+    const a2 = s.ask('a');
+    const b = s.ask('b');
+    const tickets: Record<string, () => void> = { a: () => (a1.release(), a2.release()), 'a-half': () => a1.release(), b: () => b.release() };
+    a1.promise.catch(() => undefined);
+    a2.promise.catch(() => undefined);
+    b.promise.catch(() => undefined);
+    release.forEach((k) => tickets[k]());
+    s.frameDrawn();
+    expect(s.started).toEqual(starts);
+  });
+
+  it('a dropped request rejects as cancelled, so a view knows it was not a failure', async () => {
+    const s = setup();
+    const t = s.ask('a');
+    t.release();
+    await expect(t.promise).rejects.toBeInstanceOf(LoadCancelled);
+  });
+
+  it('hands every finished result over together before the next frame, failures too', async () => {
+    const s = setup(3);
+    const seen: string[] = [];
+    for (const key of ['a', 'b', 'c']) s.ask(key).promise.then((v) => seen.push(v), (e: Error) => seen.push(`failed ${e.message}`));
+    s.frameDrawn();
+    await s.settle('a');
+    await s.settle('b', false);
+    expect(seen).toEqual([]);
+    await s.nextFrame();
+    expect(seen).toEqual(['image a', 'failed b']);
+  });
+
+  it('a finished load makes room for the next one waiting; one key is loaded once', async () => {
+    const s = setup(1);
+    s.ask('a');
+    s.ask('b');
+    s.ask('b');
+    s.frameDrawn();
+    expect(s.started).toEqual(['b']);
+    await s.settle('b');
+    expect(s.started).toEqual(['b', 'a']);
+  });
+});

@@ -1,0 +1,122 @@
+// Which image loads run, and when their results reach the views. A held key or a quick
+// search mounts and drops tiles faster than their images load: the newest requests start
+// first, at most a few at a time, only after a frame has been drawn (the rows come first),
+// a request whose views all left before it started is dropped, and results are handed to
+// the views together once per frame (one rebuild for every image that finished).
+
+export class LoadCancelled extends Error {}
+
+export interface LoadTicket<T> {
+  promise: Promise<T>;
+  /** The view no longer wants the result; a load nobody wants and not yet started is dropped. */
+  release(): void;
+}
+
+interface Job {
+  key: string;
+  start: () => Promise<unknown>;
+  wanted: number;
+  running: boolean;
+  waiters: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[];
+}
+
+export interface SchedulerClock {
+  /** Runs fn once the next frame has been drawn. */
+  afterNextFrame(fn: () => void): void;
+  /** Runs fn before the next frame is drawn. */
+  beforeNextFrame(fn: () => void): void;
+}
+
+export class LoadScheduler {
+  private readonly maxRunning: number;
+  private readonly clock: SchedulerClock;
+  private readonly jobs = new Map<string, Job>();
+  /** Keys waiting to start, oldest first. */
+  private queue: string[] = [];
+  private running = 0;
+  private pumpBooked = false;
+  private deliveries: (() => void)[] = [];
+
+  constructor(maxRunning: number, clock: SchedulerClock) {
+    this.maxRunning = maxRunning;
+    this.clock = clock;
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  get inFlight(): number {
+    return this.running;
+  }
+
+  request<T>(key: string, start: () => Promise<T>): LoadTicket<T> {
+    let job = this.jobs.get(key);
+    if (!job) {
+      job = { key, start, wanted: 0, running: false, waiters: [] };
+      this.jobs.set(key, job);
+      this.queue.push(key);
+      this.bookPump();
+    } else if (!job.running) {
+      // Asked again: it is wanted now, so it moves to the front.
+      this.queue = this.queue.filter((k) => k !== key);
+      this.queue.push(key);
+    }
+    const owner = job;
+    owner.wanted++;
+    let released = false;
+    const promise = new Promise<T>((resolve, reject) => owner.waiters.push({ resolve: resolve as (v: unknown) => void, reject }));
+    return {
+      promise,
+      release: () => {
+        if (released) return;
+        released = true;
+        owner.wanted--;
+        if (owner.wanted > 0 || owner.running || this.jobs.get(key) !== owner) return;
+        this.jobs.delete(key);
+        this.queue = this.queue.filter((k) => k !== key);
+        for (const w of owner.waiters) w.reject(new LoadCancelled(key));
+      },
+    };
+  }
+
+  private bookPump(): void {
+    if (this.pumpBooked) return;
+    this.pumpBooked = true;
+    this.clock.afterNextFrame(() => {
+      this.pumpBooked = false;
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.running < this.maxRunning && this.queue.length > 0) {
+      const key = this.queue.pop() as string;
+      const job = this.jobs.get(key);
+      if (!job) continue;
+      job.running = true;
+      this.running++;
+      job.start().then(
+        (value) => this.finish(job, (w) => w.resolve(value)),
+        (error: unknown) => this.finish(job, (w) => w.reject(error)),
+      );
+    }
+  }
+
+  private finish(job: Job, settle: (waiter: Job['waiters'][number]) => void): void {
+    this.running--;
+    if (this.jobs.get(job.key) === job) this.jobs.delete(job.key);
+    this.deliver(() => job.waiters.forEach(settle));
+    if (this.queue.length > 0) this.pump();
+  }
+
+  private deliver(fn: () => void): void {
+    this.deliveries.push(fn);
+    if (this.deliveries.length > 1) return;
+    this.clock.beforeNextFrame(() => {
+      const batch = this.deliveries;
+      this.deliveries = [];
+      for (const run of batch) run();
+    });
+  }
+}
