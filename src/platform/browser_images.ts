@@ -61,12 +61,6 @@ async function shown(blob: Blob): Promise<DrawableImage> {
   return { src, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(src) };
 }
 
-/** A picture the image worker made, as an <img> source, decoded (off the main thread) first. */
-export async function shownAt(blob: Blob, width: number, height: number): Promise<DrawableImage> {
-  const image = await shown(blob);
-  return { src: image.src, width, height, close: image.close };
-}
-
 /**
  * Images are shown by <img> elements rather than canvases: every canvas is a compositing layer
  * of its own and a second copy of its pixels, which made each key press on a screen full of

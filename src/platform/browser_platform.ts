@@ -1,6 +1,6 @@
 // The Platform of a real browser or Android WebView.
 import { registerBrowserFileHost } from './browser_file_host.ts';
-import { cacheStorageDisk, imageDecoder, shownAt } from './browser_images.ts';
+import { cacheStorageDisk, imageDecoder } from './browser_images.ts';
 import type { PackageInfoService } from './device_info.ts';
 import { deviceInfoService } from './device_info.ts';
 import { DialogStack } from './dialogs.ts';
@@ -60,7 +60,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       offThread = new ImageWorkerClient({
         port: options.createImageWorker(),
         budget: () => cache.maximumSizeBytes,
-        drawable: shownAt,
         fallback: onPage,
         fallbackEvict: (disk, url) => disks[disk].delete(url),
       });

@@ -1,13 +1,13 @@
 // The image worker: the whole load of one image view (disk cache, GET with its retry rule,
 // the size checks, the banner's shrinking) runs here through the same loader functions the
-// page would use. It answers with an encoded picture (a Blob, passed by reference) and its
-// pixel size; the page only turns it into an <img> source.
+// page would use. It answers with an encoded picture and its
+// pixel size as an object URL made here: registering a URL is a blocking call to the browser,
+// which is better made on this thread than on the page's.
 import { cacheStorageDisk, sniffType } from './browser_images.ts';
 import { FetchHttpClient } from './http.ts';
 import type { DecodedImage, ImageCache } from './image_cache.ts';
 import type { DiskCache, ImageDecoder, ImageLoaderDeps } from './image_loader.ts';
 import { loadCachedImage, loadPlainImage, loadResizedImage } from './image_loader.ts';
-import { imageSize } from './image_size.ts';
 import type { DiskName, ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
 import { DISK_CACHE_NAMES } from './image_worker_protocol.ts';
 
@@ -22,9 +22,8 @@ const decoder: ImageDecoder<EncodedImage> = {
     const type = sniffType(bytes);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
     if (resizeHeight === undefined) {
-      // Shown at its own size: the header tells the size; only an unknown format is decoded here.
-      const size = imageSize(bytes);
-      if (size && size.width > 0 && size.height > 0) return { blob, width: size.width, height: size.height, close: () => undefined };
+      // Shown at its own size. Decoded once here all the same, so that data that is no image
+      // fails here (and the view shows its fallback) rather than as a broken <img>.
       const bitmap = await createImageBitmap(blob);
       const image = { blob, width: bitmap.width, height: bitmap.height, close: () => undefined };
       bitmap.close();
@@ -51,6 +50,10 @@ const http = new FetchHttpClient();
 const disks: Record<DiskName, DiskCache> = { cached: cacheStorageDisk(DISK_CACHE_NAMES.cached), banner: cacheStorageDisk(DISK_CACHE_NAMES.banner) };
 
 async function answer(request: ImageWorkerRequest): Promise<ImageWorkerAnswer> {
+  if (request.op === 'revoke') {
+    URL.revokeObjectURL(request.src);
+    return { id: 0, ok: true };
+  }
   if (request.op === 'evict') {
     await disks[request.disk].delete(request.url);
     return { id: request.id, ok: true };
@@ -67,13 +70,13 @@ async function answer(request: ImageWorkerRequest): Promise<ImageWorkerAnswer> {
       : request.view === 'resized'
         ? await loadResizedImage(deps, disks.banner, request.url, request.headers, request.decodeHeight ?? 0)
         : await loadPlainImage(deps, request.url, request.headers);
-  return { id: request.id, ok: true, image: { blob: image.blob, width: image.width, height: image.height } };
+  return { id: request.id, ok: true, image: { src: URL.createObjectURL(image.blob), width: image.width, height: image.height } };
 }
 
 scope.onmessage = (event) => {
   const request = event.data;
   answer(request).then(
-    (message) => scope.postMessage(message),
+    (message) => message.id !== 0 && scope.postMessage(message),
     (error: unknown) => scope.postMessage({ id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 };

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { ImageJob, WorkerPort } from './image_worker_client.ts';
 import { ImageWorkerClient } from './image_worker_client.ts';
 import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
-import type { DrawableImage } from './platform.ts';
 
 /** A worker port the test answers by hand. */
 function fakePort() {
@@ -24,7 +23,6 @@ function client(port: WorkerPort, fallbacks: string[]) {
   return new ImageWorkerClient({
     port,
     budget: () => 629_145_600,
-    drawable: async (_blob, width, height): Promise<DrawableImage> => ({ src: `blob:${width}x${height}`, width, height, close: () => undefined }),
     fallback: async (job: ImageJob) => {
       fallbacks.push(job.url);
       return { src: `page:${job.url}`, width: 1, height: 1, close: () => undefined };
@@ -35,7 +33,7 @@ function client(port: WorkerPort, fallbacks: string[]) {
 
 describe('ImageWorkerClient', () => {
   it.each([
-    { name: 'an image answer is shown at the worker’s size', answer: { ok: true, image: { blob: new Blob(), width: 249, height: 140 } }, result: 'blob:249x140' },
+    { name: 'an image answer is shown at the worker’s size', answer: { ok: true, image: { src: 'blob:x', width: 249, height: 140 } }, result: 'blob:x 249×140' },
     { name: 'a failure answer rejects', answer: { ok: false, message: 'status 404' }, result: 'status 404' },
     { name: 'an answer without an image rejects', answer: { ok: true }, result: 'no image in the answer' },
   ])('$name', async ({ answer, result }) => {
@@ -44,7 +42,7 @@ describe('ImageWorkerClient', () => {
     const loading = images.load({ view: 'resized', url: 'u', headers: { path: 'p' }, decodeHeight: 140 });
     expect(f.sent[0]).toMatchObject({ op: 'load', view: 'resized', url: 'u', headers: { path: 'p' }, decodeHeight: 140, budget: 629_145_600 });
     f.answer({ id: f.sent[0].id, ...answer } as ImageWorkerAnswer);
-    const outcome = await loading.then((i) => i.src, (e: Error) => e.message);
+    const outcome = await loading.then((i) => `${i.src} ${i.width}×${i.height}`, (e: Error) => e.message);
     expect(outcome).toBe(result);
   });
 
@@ -67,8 +65,17 @@ describe('ImageWorkerClient', () => {
     const images = client(f.port, []);
     const a = images.load({ view: 'cached', url: 'a', headers: {} });
     const b = images.load({ view: 'cached', url: 'b', headers: {} });
-    f.answer({ id: f.sent[1].id, ok: true, image: { blob: new Blob(), width: 2, height: 2 } });
-    f.answer({ id: f.sent[0].id, ok: true, image: { blob: new Blob(), width: 1, height: 1 } });
-    expect([(await a).src, (await b).src]).toEqual(['blob:1x1', 'blob:2x2']);
+    f.answer({ id: f.sent[1].id, ok: true, image: { src: 'blob:b', width: 2, height: 2 } });
+    f.answer({ id: f.sent[0].id, ok: true, image: { src: 'blob:a', width: 1, height: 1 } });
+    expect([(await a).src, (await b).src]).toEqual(['blob:a', 'blob:b']);
+  });
+
+  it('closing a picture (evicted from memory) lets the worker revoke its URL', async () => {
+    const f = fakePort();
+    const images = client(f.port, []);
+    const a = images.load({ view: 'cached', url: 'a', headers: {} });
+    f.answer({ id: f.sent[0].id, ok: true, image: { src: 'blob:a', width: 1, height: 1 } });
+    (await a).close();
+    expect(f.sent[1]).toEqual({ id: 0, op: 'revoke', src: 'blob:a' });
   });
 });

@@ -27,8 +27,6 @@ export interface WorkerPort {
 export interface ImageWorkerClientDeps {
   port: WorkerPort;
   budget: () => number;
-  /** Turns the worker's encoded picture into something an <img> can show. */
-  drawable: (blob: Blob, width: number, height: number) => Promise<DrawableImage>;
   /** The same load on the page, for when the worker is gone. */
   fallback: (job: ImageJob) => Promise<DrawableImage>;
   fallbackEvict: (disk: DiskName, url: string) => Promise<void>;
@@ -70,12 +68,16 @@ export class ImageWorkerClient implements OffThreadImages {
         settle: (answer) => {
           if (!answer.ok) reject(new Error(answer.message));
           else if (!answer.image) reject(new Error('no image in the answer'));
-          else this.deps.drawable(answer.image.blob, answer.image.width, answer.image.height).then(resolve, reject);
+          else resolve(this.drawable(answer.image.src, answer.image.width, answer.image.height));
         },
         retry: () => this.deps.fallback(job).then(resolve, reject),
       });
       this.deps.port.postMessage({ id, op: 'load', view: job.view, url: job.url, headers: { ...job.headers }, decodeHeight: job.decodeHeight, budget: this.deps.budget() });
     });
+  }
+
+  private drawable(src: string, width: number, height: number): DrawableImage {
+    return { src, width, height, close: () => this.broken || this.deps.port.postMessage({ id: 0, op: 'revoke', src }) };
   }
 
   evict(disk: DiskName, url: string): Promise<void> {

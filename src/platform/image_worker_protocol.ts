@@ -6,10 +6,13 @@ export type DiskName = 'cached' | 'banner';
 
 export type ImageWorkerRequest =
   | { id: number; op: 'load'; view: ImageViewKind; url: string; headers: Record<string, string>; decodeHeight?: number; budget: number }
-  | { id: number; op: 'evict'; disk: DiskName; url: string };
+  | { id: number; op: 'evict'; disk: DiskName; url: string }
+  /** The picture left the memory cache: its object URL is let go (no answer). */
+  | { id: 0; op: 'revoke'; src: string };
 
 export type ImageWorkerAnswer =
-  | { id: number; ok: true; image?: { blob: Blob; width: number; height: number } }
+  /** src: an object URL the worker made (the page can show it; making it there would block the page). */
+  | { id: number; ok: true; image?: { src: string; width: number; height: number } }
   | { id: number; ok: false; message: string };
 
 /** Cache Storage names of the two views' disk caches. */
