@@ -121,6 +121,13 @@ export function walkKeys(presses: number): string[] {
 
 async function openHome(page: Page): Promise<void> {
   await page.addInitScript({ content: HELD_PROBE });
+  // What the fade-in costs: the same walk with the pictures' animation switched off.
+  if (process.env.TOVALY_BENCH_NO_FADE) {
+    await page.route('**/*.css', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${await response.text()}\n.image-fade { animation: none !important; }` });
+    });
+  }
   await page.goto(BENCH_BASE);
   await page.locator('.app-item').first().waitFor();
   await page.keyboard.press('ArrowDown');
@@ -130,7 +137,7 @@ async function openHome(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-async function heldWalk(browser: Browser, throttle: number, intervalMs: number, label: string, tracePath?: string): Promise<void> {
+async function heldWalk(browser: Browser, server: { requests: number }, throttle: number, intervalMs: number, label: string, tracePath?: string): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const cdp = await page.context().newCDPSession(page);
   await openHome(page);
@@ -142,8 +149,11 @@ async function heldWalk(browser: Browser, throttle: number, intervalMs: number, 
   const categories = ['toplevel', 'devtools.timeline', ...(tracePath ? ['disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc'] : [])];
   await browser.startTracing(page, { categories });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const before = server.requests;
   await holdKeys(cdp, walkKeys(PRESSES), intervalMs);
+  const during = server.requests - before;
   await new Promise((r) => setTimeout(r, AFTER_MS));
+  const after = server.requests - before - during;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const raw = await browser.stopTracing();
   if (tracePath) writeFileSync(tracePath, raw);
@@ -168,7 +178,7 @@ async function heldWalk(browser: Browser, throttle: number, intervalMs: number, 
       `settle ${fmt(settle)} ms; main thread busy ${fmt(busyShare(tasks, first, last) * 100, 0)} % during the walk, ${fmt(busyShare(tasks, last, last + 1_000_000) * 100, 0)} % in the second after it, idle ${fmt(idle, 0)} ms after the last key`,
   );
   console.log(
-    `  of the targets: key → frame p95 ${fmt(p95 / TARGETS.keyToFrameP95, 2)}× of ${TARGETS.keyToFrameP95} ms, settle ${fmt(settle / TARGETS.settle, 2)}× of ${TARGETS.settle} ms, idle ${fmt(idle / TARGETS.idleAfter, 2)}× of ${TARGETS.idleAfter} ms; ${state.focus.length} focus changes drawn`,
+    `  of the targets: key → frame p95 ${fmt(p95 / TARGETS.keyToFrameP95, 2)}× of ${TARGETS.keyToFrameP95} ms, settle ${fmt(settle / TARGETS.settle, 2)}× of ${TARGETS.settle} ms, idle ${fmt(idle / TARGETS.idleAfter, 2)}× of ${TARGETS.idleAfter} ms; ${state.focus.length} focus changes drawn; image requests ${during} during the walk, ${after} after it`,
   );
   if (tracePath) {
     console.log(`  top main-thread costs during the walk: ${topCosts(tasks, first, last)}`);
@@ -189,7 +199,7 @@ export async function heldKeys(): Promise<void> {
     const label = images === 'store' ? 'held key, store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'held key, small images (128² icons, 480×270 banners)';
     for (const throttle of throttles) {
       for (const interval of images === 'store' ? intervals : [intervals[0]]) {
-        await heldWalk(browser, throttle, interval, label, trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined);
+        await heldWalk(browser, server, throttle, interval, label, trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined);
       }
     }
     await stopServer(server);

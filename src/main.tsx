@@ -23,7 +23,7 @@ import type { Direction } from './platform/focus.tsx';
 import { Focusable, FocusGroup, initFocusNavigation } from './platform/focus.tsx';
 import { beforeNextFrame } from './platform/frame_coalescer.ts';
 import type { KeyRouting } from './platform/key_routing.ts';
-import { installKeyRouting } from './platform/key_routing.ts';
+import { ARROW_QUIET_MS, installKeyRouting } from './platform/key_routing.ts';
 import { leavePage } from './platform/leave_app.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlatformContext, usePlatform } from './platform/platform.ts';
@@ -71,7 +71,7 @@ export function main(container: HTMLElement | null = document.getElementById('ro
   });
   exposeDiagnostics(platform);
   // The remote's keys are routed once for the page's life, before the first frame.
-  const routing = installKeyRouting(window, platform.dialogs, platform.focus);
+  const routing = installKeyRouting(window, platform.dialogs, platform.focus, () => platform.images.scheduler.holdFor(ARROW_QUIET_MS));
   root.render(<MyApp platform={platform} routing={routing} />);
 }
 

@@ -99,6 +99,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       scheduler: new LoadScheduler(IMAGE_LOADS_IN_FLIGHT, {
         afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
         beforeNextFrame: (fn) => requestAnimationFrame(fn),
+        now: () => performance.now(),
+        later: (fn, ms) => setTimeout(fn, ms),
       }),
     },
     backgroundWorker: () => (worker ??= webWorkerPort(options.createBackgroundWorker())),

@@ -16,7 +16,10 @@ export interface KeyRouting {
 /** The message an Android host posts into the page for the remote's Back key. */
 export const HOST_BACK_MESSAGE = 'tovaly:back';
 
-export function installKeyRouting(win: Window, dialogs: DialogStack, focus: FocusService): KeyRouting {
+/** How long image work waits after an arrow: a held key repeats well within it. */
+export const ARROW_QUIET_MS = 150;
+
+export function installKeyRouting(win: Window, dialogs: DialogStack, focus: FocusService, onArrow?: () => void): KeyRouting {
   const routing: KeyRouting = { homeBack: null, settleFocus: null, dispose: () => undefined };
   const back = (): void => {
     if (!dialogs.closeTop()) routing.homeBack?.();
@@ -25,6 +28,7 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
     const key = remoteKeyOf(event);
     if (key === null) return;
     if (key === 'back' || key === 'select') routing.settleFocus?.();
+    else onArrow?.();
     if (key === 'back') {
       event.preventDefault();
       event.stopImmediatePropagation();

@@ -7,7 +7,19 @@ function setup(maxRunning = 2) {
   const before: (() => void)[] = [];
   const started: string[] = [];
   const finishers = new Map<string, (ok: boolean) => void>();
-  const scheduler = new LoadScheduler(maxRunning, { afterNextFrame: (fn) => after.push(fn), beforeNextFrame: (fn) => before.push(fn) });
+  let now = 0;
+  const timers: { at: number; fn: () => void }[] = [];
+  const scheduler = new LoadScheduler(maxRunning, {
+    afterNextFrame: (fn) => after.push(fn),
+    beforeNextFrame: (fn) => before.push(fn),
+    now: () => now,
+    later: (fn, ms) => timers.push({ at: now + ms, fn }),
+  });
+  const advance = (ms: number) => {
+    now += ms;
+    for (const t of timers.splice(0)) if (t.at <= now) t.fn();
+    else timers.push(t);
+  };
   const ask = (key: string) =>
     scheduler.request(key, () => {
       started.push(key);
@@ -23,7 +35,7 @@ function setup(maxRunning = 2) {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { scheduler, ask, frameDrawn, nextFrame, settle, started };
+  return { scheduler, ask, frameDrawn, nextFrame, settle, started, advance };
 }
 
 describe('LoadScheduler', () => {
@@ -82,5 +94,26 @@ describe('LoadScheduler', () => {
     expect(s.started).toEqual(['b']);
     await s.settle('b');
     expect(s.started).toEqual(['b', 'a']);
+  });
+
+  it('a held key holds back starts and hand-overs until it is let go', async () => {
+    const s = setup(2);
+    const seen: string[] = [];
+    s.ask('a').promise.then((v) => seen.push(v));
+    s.frameDrawn();
+    s.scheduler.holdFor(150);
+    s.ask('b').promise.then((v) => seen.push(v));
+    s.frameDrawn();
+    await s.settle('a');
+    await s.nextFrame();
+    expect([s.started, seen]).toEqual([['a'], []]);
+    s.advance(100);
+    s.scheduler.holdFor(150);
+    s.advance(100);
+    expect(s.started).toEqual(['a']);
+    s.advance(60);
+    await Promise.resolve();
+    expect(s.started).toEqual(['a', 'b']);
+    expect(seen).toEqual(['image a']);
   });
 });

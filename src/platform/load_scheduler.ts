@@ -25,6 +25,8 @@ export interface SchedulerClock {
   afterNextFrame(fn: () => void): void;
   /** Runs fn before the next frame is drawn. */
   beforeNextFrame(fn: () => void): void;
+  now(): number;
+  later(fn: () => void, ms: number): void;
 }
 
 export class LoadScheduler {
@@ -36,6 +38,8 @@ export class LoadScheduler {
   private running = 0;
   private pumpBooked = false;
   private deliveries: (() => void)[] = [];
+  private heldUntil = 0;
+  private wakeBooked = false;
 
   constructor(maxRunning: number, clock: SchedulerClock) {
     this.maxRunning = maxRunning;
@@ -80,6 +84,30 @@ export class LoadScheduler {
     };
   }
 
+  /**
+   * Nothing starts or is handed over for ms: while a key is held every frame goes to the
+   * focus, and the tiles passed on the way are dropped before their loads begin.
+   */
+  holdFor(ms: number): void {
+    this.heldUntil = Math.max(this.heldUntil, this.clock.now() + ms);
+  }
+
+  /** While held, books one wake-up at the hold's end and answers true. */
+  private held(): boolean {
+    const wait = this.heldUntil - this.clock.now();
+    if (wait <= 0) return false;
+    if (!this.wakeBooked) {
+      this.wakeBooked = true;
+      this.clock.later(() => {
+        this.wakeBooked = false;
+        if (this.held()) return;
+        this.pump();
+        this.flushDeliveries();
+      }, wait);
+    }
+    return true;
+  }
+
   private bookPump(): void {
     if (this.pumpBooked) return;
     this.pumpBooked = true;
@@ -90,6 +118,7 @@ export class LoadScheduler {
   }
 
   private pump(): void {
+    if (this.held()) return;
     while (this.running < this.maxRunning && this.queue.length > 0) {
       const key = this.queue.pop() as string;
       const job = this.jobs.get(key);
@@ -113,10 +142,13 @@ export class LoadScheduler {
   private deliver(fn: () => void): void {
     this.deliveries.push(fn);
     if (this.deliveries.length > 1) return;
-    this.clock.beforeNextFrame(() => {
-      const batch = this.deliveries;
-      this.deliveries = [];
-      for (const run of batch) run();
-    });
+    this.clock.beforeNextFrame(() => this.flushDeliveries());
+  }
+
+  private flushDeliveries(): void {
+    if (this.deliveries.length === 0 || this.held()) return;
+    const batch = this.deliveries;
+    this.deliveries = [];
+    for (const run of batch) run();
   }
 }

@@ -91,7 +91,7 @@ export function createTestPlatform(): TestPlatform {
       cachedDisk: memoryDisk(),
       bannerDisk: memoryDisk(),
       offThread: null,
-      scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => setTimeout(fn, 0), beforeNextFrame: (fn) => setTimeout(fn, 0) }),
+      scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => setTimeout(fn, 0), beforeNextFrame: (fn) => setTimeout(fn, 0), now: () => Date.now(), later: (fn, ms) => setTimeout(fn, ms) }),
     },
     backgroundWorker: () => inProcessSearchPort(),
     leaveApp: () => {
