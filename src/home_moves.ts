@@ -64,8 +64,8 @@ export class HomeMoves {
   }
 
   /** Draws a waiting move now: Select and Back must act on the tile the user sees focused. */
-  flush(): void {
-    this.frames.flush();
+  flush(): boolean {
+    return this.frames.flush();
   }
 
   cancel(): void {

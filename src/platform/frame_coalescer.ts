@@ -25,11 +25,12 @@ export class FrameCoalescer<T> {
     if (!booked) this.schedule(() => this.flush());
   }
 
-  /** Commits the waiting value now (a move that cannot wait, or the booked frame). */
-  flush(): void {
+  /** Commits the waiting value now (a move that cannot wait, or the booked frame); answers whether there was one. */
+  flush(): boolean {
     const pending = this.pending;
     this.pending = null;
     if (pending) this.commit(pending.value);
+    return pending !== null;
   }
 
   /** Forgets the waiting value: the screen it was for is gone or the focus went elsewhere. */

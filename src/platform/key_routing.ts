@@ -8,8 +8,8 @@ import { focusIsIn, focusablesIn, topLayer } from './screen_layers.ts';
 export interface KeyRouting {
   /** The home screen's back handler; answers whether the home screen may close (never). */
   homeBack: (() => boolean) | null;
-  /** Draws any focus move still waiting for its frame, before Select or Back acts on the focus. */
-  settleFocus: (() => void) | null;
+  /** Draws any focus move still waiting for its frame; answers whether there was one. */
+  settleFocus: (() => boolean) | null;
   dispose(): void;
 }
 
@@ -27,8 +27,17 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
   const onKeyDown = (event: KeyboardEvent): void => {
     const key = remoteKeyOf(event);
     if (key === null) return;
-    if (key === 'back' || key === 'select') routing.settleFocus?.();
-    else onArrow?.();
+    if (key === 'select' && routing.settleFocus?.()) {
+      // The focus moves in spatial navigation's next step; Select is pressed again once it
+      // has, so that it acts on the tile the user sees focused.
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const { key: name, code } = event;
+      win.setTimeout(() => (win.document.activeElement ?? win.document.body).dispatchEvent(new KeyboardEvent('keydown', { key: name, code, bubbles: true, cancelable: true })), 0);
+      return;
+    }
+    if (key === 'back') routing.settleFocus?.();
+    else if (key !== 'select') onArrow?.();
     if (key === 'back') {
       event.preventDefault();
       event.stopImmediatePropagation();
