@@ -1,19 +1,16 @@
 // Start-up, the root component and the home screen.
 import type { ReactNode } from 'react';
-import { StrictMode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useMemo } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppCategoryWidget } from './app_category_widget.tsx';
 import logoUrl from './assets/logo.png';
 import { DTextField } from './d_text_field.tsx';
 import { fileChannelName } from './file_channel.ts';
-import type { AppCategory } from './app_category.ts';
-import type { HomeRow } from './home_focus.ts';
-import { HomeFocusModel, LOGO_KEY, occurrenceKeys, SEARCH_FIELD_KEY, tileKey } from './home_focus.ts';
-import { cssVariables, HEADER_HEIGHT, HEADING_FONT, HEADING_INSET, rowHeight } from './layout.ts';
+import { LOGO_KEY, SEARCH_FIELD_KEY } from './home_focus.ts';
+import { cssVariables, HEADER_HEIGHT, HEADING_FONT } from './layout.ts';
 import { LeaveHint } from './leave_hint.ts';
 import { LeaveHintToast } from './leave_hint.tsx';
-import { HomeMoves } from './home_moves.ts';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { staticPackageInfo } from './platform/device_info.ts';
@@ -21,7 +18,6 @@ import { DialogHost } from './platform/dialog_host.tsx';
 import { exposeDiagnostics } from './platform/diagnostics.ts';
 import type { Direction } from './platform/focus.tsx';
 import { Focusable, FocusGroup, initFocusNavigation } from './platform/focus.tsx';
-import { beforeNextFrame } from './platform/frame_coalescer.ts';
 import type { KeyRouting } from './platform/key_routing.ts';
 import { ARROW_QUIET_MS, installKeyRouting } from './platform/key_routing.ts';
 import { leavePage } from './platform/leave_app.ts';
@@ -92,27 +88,22 @@ export function MyApp({ platform, routing }: { platform: Platform; routing: KeyR
 /** The home screen: made once, it lives as long as the app. */
 export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
   const platform = usePlatform();
-  const state = useStateClass(() => new _MyHomePageState(platform, { openStartupBanner: () => openStartupBanner(platform) }, serverBaseUrl), {});
+  const state = useStateClass(
+    () =>
+      new _MyHomePageState(
+        platform,
+        { openStartupBanner: () => openStartupBanner(platform), headingLines: headingLineCounter(), drawSync: (rebuild) => flushSync(rebuild) },
+        serverBaseUrl,
+      ),
+    {},
+  );
   return <HomeScreen state={state} routing={routing} />;
 }
 
-/** The line count of a heading at the given width, measured once per name and width. */
-function useHeadingLines(width: number): (name: string) => number {
-  const measure = useMemo<TextWidth | null>(() => (typeof document === 'undefined' ? null : canvasTextWidth(HEADING_FONT)), []);
-  return useMemo(() => {
-    const known = new Map<string, number>();
-    return (name: string) => {
-      let lines = known.get(name);
-      if (lines === undefined) known.set(name, (lines = measure ? lineCount(name, width, measure) : 1));
-      return lines;
-    };
-  }, [measure, width]);
-}
-
-/** The shown categories as the home screen lays them out, each known by its name. */
-export function homeRows(categories: readonly AppCategory[], headingLines: (name: string) => number): HomeRow[] {
-  const keys = occurrenceKeys(categories.map((c) => c.categoryName));
-  return categories.map((c, i) => ({ key: keys[i], count: c.entries.length, height: rowHeight(headingLines(c.categoryName)) }));
+/** Heading line counts from the heading font's measured widths (one line where nothing measures). */
+function headingLineCounter(): (name: string, width: number) => number {
+  const measure: TextWidth | null = typeof document === 'undefined' ? null : canvasTextWidth(HEADING_FONT);
+  return (name, width) => (measure ? lineCount(name, width, measure) : 1);
 }
 
 /** Draws the home screen from its state. */
@@ -120,39 +111,10 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   const platform = usePlatform();
   const viewport = useViewportSize();
   const categories = state.shownCategories;
-  // One model for the screen's life: it keeps the scroll positions of rows across new lists.
-  const [model] = useState(() => new HomeFocusModel([], viewport.width, viewport.height));
-  const headingLines = useHeadingLines(viewport.width - 2 * HEADING_INSET);
-  const rows = useMemo(() => homeRows(categories, headingLines), [categories, headingLines]);
-  const applied = useRef<readonly HomeRow[] | null>(null);
-  if (applied.current !== rows) {
-    applied.current = rows;
-    model.setRows(rows);
-  }
-  model.resize(viewport.width, viewport.height);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  // Presses move the model at once; the DOM follows the latest target once per frame, drawn
-  // synchronously so that the frame after the last press shows where the focus stopped.
-  const moves = useMemo(
-    () =>
-      new HomeMoves(model, {
-        schedule: beforeNextFrame,
-        commitTile: (target) => {
-          flushSync(() => redraw());
-          flushSync(() => platform.focus.focus(tileKey(target.row, target.index)));
-        },
-        focusKey: (key) => platform.focus.focus(key),
-      }),
-    [model, platform],
-  );
-  useEffect(() => () => moves.cancel(), [moves]);
-  // A move waiting for its frame names a row of the list it was pressed in.
-  const movesList = useRef(rows);
-  if (movesList.current !== rows) {
-    movesList.current = rows;
-    moves.cancel();
-  }
+  const focus = state.homeFocus;
+  const model = focus.model;
+  const rows = focus.rows;
+  useLayoutEffect(() => state.resize(viewport.width, viewport.height), [state, viewport.width, viewport.height]);
 
   const leaveHint = useMemo(() => new LeaveHint(platform.timers), [platform]);
   useEffect(() => {
@@ -161,36 +123,26 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
       leaveHint.afterBack(state.backPressCount);
       return mayClose;
     };
-    routing.settleFocus = () => moves.flush();
+    routing.settleFocus = () => focus.settle();
     return () => {
       routing.homeBack = null;
       routing.settleFocus = null;
     };
-  }, [routing, state, leaveHint, moves]);
+  }, [routing, state, leaveHint, focus]);
 
-  const onTileFocused = useCallback(
-    (row: number, index: number) => {
-      const before = `${model.focusedRow} ${model.verticalOffset} ${model.stripOffset(row)}`;
-      model.focusTile(row, index);
-      // A move drawn by its frame has already placed the model: no second draw.
-      if (`${model.focusedRow} ${model.verticalOffset} ${model.stripOffset(row)}` !== before) redraw();
-    },
-    [model],
+  const handlers = useMemo(
+    () => ({
+      onTileFocused: (row: number, index: number) => focus.tileFocused(row, index),
+      onTileArrow: (row: number, index: number, direction: Direction): boolean => {
+        focus.tileArrow(row, index, direction);
+        return false;
+      },
+      onHeaderFocused: () => focus.headerFocused(),
+      onHeaderArrow: (direction: Direction): boolean => !focus.headerArrow(direction),
+    }),
+    [focus],
   );
-  const onTileArrow = useCallback(
-    (row: number, index: number, direction: Direction): boolean => {
-      // Along a strip the next tile is known by its index: no layout needs measuring.
-      moves.tileArrow(row, index, direction);
-      return false;
-    },
-    [moves],
-  );
-  const onHeaderFocused = useCallback(() => {
-    moves.cancel();
-    model.focusHeader();
-    redraw();
-  }, [model, moves]);
-  const onHeaderArrow = useCallback((direction: Direction): boolean => !moves.headerArrow(direction), [moves]);
+  const { onTileFocused, onTileArrow, onHeaderFocused, onHeaderArrow } = handlers;
 
   const shown = model.visibleRows(ROW_OVERSCAN);
   const rowElements: ReactNode[] = [];

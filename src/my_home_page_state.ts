@@ -4,6 +4,8 @@ import type { AppCategory } from './app_category.ts';
 import { UNKNOWN_DEVICE_FINGERPRINT, deviceFingerprint, headerSafe, parseCatalogue } from './catalogue.ts';
 import { fetchCatalogue } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
+import type { HeadingLines } from './home_screen_focus.ts';
+import { HomeScreenFocus } from './home_screen_focus.ts';
 import type { Platform } from './platform/platform.ts';
 import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
@@ -16,12 +18,18 @@ export interface MyHomePageHooks {
   openStartupBanner(): void;
   /** The search's worker; by default the client of the platform's background worker. */
   searchWorker?(): SearchWorker;
+  /** Line counts of category headings; one line each when not given. */
+  headingLines?: HeadingLines;
+  /** Runs a rebuild so that it is drawn before this returns (a focus move that cannot wait). */
+  drawSync?(rebuild: () => void): void;
 }
 
 export class _MyHomePageState extends State<object> {
   shownCategories: readonly AppCategory[] = [];
   allCategories: readonly AppCategory[] = [];
   backPressCount = 0;
+  /** Rows, scroll positions and focus moves of the home screen. */
+  readonly homeFocus: HomeScreenFocus;
 
   private readonly platform: Platform;
   private readonly hooks: MyHomePageHooks;
@@ -36,6 +44,12 @@ export class _MyHomePageState extends State<object> {
     this.platform = platform;
     this.hooks = hooks;
     this.baseUrl = baseUrl;
+    this.homeFocus = new HomeScreenFocus(platform.screen.size(), hooks.headingLines ?? (() => 1), {
+      beforeNextFrame: (run) => platform.beforeNextFrame(run),
+      drawNow: () => (hooks.drawSync ? hooks.drawSync(() => this.setState()) : this.setState()),
+      redraw: () => this.setState(),
+      focus: (key) => void platform.focus.focus(key),
+    });
   }
 
   override initState(): void {
@@ -60,6 +74,7 @@ export class _MyHomePageState extends State<object> {
         const categories = parseCatalogue(response.text);
         this.allCategories = categories;
         this.shownCategories = categories;
+        this.homeFocus.showList(categories);
         this.catalogueGeneration++;
         this.searchWorker().setCatalogue(categories, response.text);
         if (response.showBanner) this.showStartupBanner();
@@ -93,10 +108,22 @@ export class _MyHomePageState extends State<object> {
       if (id !== this.latestSearch || generation !== this.catalogueGeneration) return;
       this.setState(() => {
         this.shownCategories = result;
+        this.homeFocus.showList(result);
       });
     } catch {
       // shownCategories stays as it was.
     }
+  }
+
+  /** The screen's size changed. */
+  resize(width: number, height: number): void {
+    const model = this.homeFocus.model;
+    if (width === model.stripViewport && height === model.viewportHeight) return;
+    this.setState(() => this.homeFocus.resize(width, height));
+  }
+
+  override dispose(): void {
+    this.homeFocus.dispose();
   }
 
   /** The back key on the home screen: moves the focus; a second press within 2 s leaves. */

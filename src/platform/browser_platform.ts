@@ -5,6 +5,7 @@ import type { PackageInfoService } from './device_info.ts';
 import { deviceInfoService } from './device_info.ts';
 import { DialogStack } from './dialogs.ts';
 import { spatialFocus } from './focus.tsx';
+import { beforeNextFrame } from './frame_coalescer.ts';
 import { FetchHttpClient } from './http.ts';
 import { ImageCache } from './image_cache.ts';
 import type { AndroidBridge, MessageSource } from './android_bridge.ts';
@@ -77,6 +78,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     deviceInfo: () => deviceInfoService(bridge, navigator),
     timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms) },
     afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    beforeNextFrame,
     focus,
     focusNext: () => {
       const layer = document.querySelector<HTMLElement>('[data-layer="home"]');

@@ -50,6 +50,8 @@ export interface Platform {
   timers: Timers;
   /** Runs fn once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
+  /** Runs fn just before the next frame is drawn. */
+  beforeNextFrame(fn: () => void): void;
   focus: FocusService;
   /** Moves the focus to the next control of the home screen. */
   focusNext(): void;

@@ -73,6 +73,7 @@ export function createTestPlatform(): TestPlatform {
     }),
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     afterNextFrame: (fn) => setTimeout(fn, 0),
+    beforeNextFrame: (fn) => setTimeout(fn, 0),
     focus,
     focusNext: () => {
       platform.focusedNext++;

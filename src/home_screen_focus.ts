@@ -1,0 +1,127 @@
+// The home screen's focus decisions, apart from drawing: which rows the shown list makes,
+// where an arrow on a tile or on the header goes, and when the screen must be drawn again.
+// The home page's state owns one for its life, so that scroll positions outlive new lists.
+import type { AppCategory } from './app_category.ts';
+import type { HomeRow } from './home_focus.ts';
+import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus.ts';
+import { HomeMoves } from './home_moves.ts';
+import { HEADING_INSET, rowHeight } from './layout.ts';
+import type { Direction } from './platform/focus.tsx';
+
+export interface HomeScreenSinks {
+  /** Runs before the next frame is drawn. */
+  beforeNextFrame(run: () => void): void;
+  /** Draws the home screen now, synchronously. */
+  drawNow(): void;
+  /** Asks for the home screen to be drawn again. */
+  redraw(): void;
+  /** Moves the DOM focus to the control with this key. */
+  focus(key: string): void;
+}
+
+/** The line count of a category heading in a box of the given width. */
+export type HeadingLines = (name: string, width: number) => number;
+
+/** The shown categories as the home screen lays them out, each known by its name. */
+export function homeRows(categories: readonly AppCategory[], headingLines: (name: string) => number): HomeRow[] {
+  const keys = occurrenceKeys(categories.map((c) => c.categoryName));
+  return categories.map((c, i) => ({ key: keys[i], count: c.entries.length, height: rowHeight(headingLines(c.categoryName)) }));
+}
+
+export class HomeScreenFocus {
+  readonly model: HomeFocusModel;
+  private readonly moves: HomeMoves;
+  private readonly sinks: HomeScreenSinks;
+  private readonly headingLines: HeadingLines;
+  private categories: readonly AppCategory[] = [];
+  private rowList: readonly HomeRow[] = [];
+  /** Heading line counts at the current width, by name: a search keystroke measures nothing new. */
+  private lines = new Map<string, number>();
+  private linesWidth = -1;
+
+  constructor(size: { width: number; height: number }, headingLines: HeadingLines, sinks: HomeScreenSinks) {
+    this.model = new HomeFocusModel([], size.width, size.height);
+    this.sinks = sinks;
+    this.headingLines = headingLines;
+    this.moves = new HomeMoves(this.model, {
+      schedule: (run) => sinks.beforeNextFrame(run),
+      commitTile: (target) => {
+        // Drawn at once, so that the frame after the last press shows where the focus stopped.
+        sinks.drawNow();
+        sinks.focus(tileKey(target.row, target.index));
+      },
+      focusKey: (key) => sinks.focus(key),
+    });
+  }
+
+  /** The rows of the shown list, in list order. */
+  get rows(): readonly HomeRow[] {
+    return this.rowList;
+  }
+
+  /**
+   * A new shown list. Rows still shown keep their scroll positions; a move waiting for its
+   * frame named a row of the old list, so it is dropped.
+   */
+  showList(categories: readonly AppCategory[]): void {
+    this.categories = categories;
+    this.moves.cancel();
+    this.relayout();
+  }
+
+  /** The screen's size changed: headings may wrap differently and rows fit differently. */
+  resize(width: number, height: number): void {
+    if (width === this.model.stripViewport && height === this.model.viewportHeight) return;
+    this.model.resize(width, height);
+    this.relayout();
+  }
+
+  /** A tile took the DOM focus; a move drawn by its frame has already placed the model. */
+  tileFocused(row: number, index: number): void {
+    const model = this.model;
+    const before = [model.focusedRow, model.verticalOffset, model.stripOffset(row)];
+    model.focusTile(row, index);
+    if (before[0] !== model.focusedRow || before[1] !== model.verticalOffset || before[2] !== model.stripOffset(row)) this.sinks.redraw();
+  }
+
+  /** An arrow on a tile: along a strip the next tile is known by its index, no layout is measured. */
+  tileArrow(row: number, index: number, direction: Direction): void {
+    this.moves.tileArrow(row, index, direction);
+  }
+
+  headerFocused(): void {
+    this.moves.cancel();
+    this.model.focusHeader();
+    this.sinks.redraw();
+  }
+
+  /** An arrow on a header control; false leaves it to spatial navigation (along the header). */
+  headerArrow(direction: Direction): boolean {
+    return this.moves.headerArrow(direction);
+  }
+
+  /** Draws a waiting move now: Select and Back act on the tile the user sees focused. */
+  settle(): boolean {
+    return this.moves.flush();
+  }
+
+  dispose(): void {
+    this.moves.cancel();
+  }
+
+  private relayout(): void {
+    const width = this.model.stripViewport - 2 * HEADING_INSET;
+    if (width !== this.linesWidth) {
+      this.lines = new Map();
+      this.linesWidth = width;
+    }
+    const known = this.lines;
+    const lines = (name: string): number => {
+      let n = known.get(name);
+      if (n === undefined) known.set(name, (n = this.headingLines(name, width)));
+      return n;
+    };
+    this.rowList = homeRows(this.categories, lines);
+    this.model.setRows(this.rowList);
+  }
+}
