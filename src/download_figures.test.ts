@@ -30,8 +30,9 @@ describe('download figures', () => {
     [0, 600_000, 0, '0% · 0,0 MB / 0,6 MB'],
     [400_001, 600_000, 2000, '66% · 0,4 MB / 0,6 MB · 200 KB/s'],
     [600_000, 600_000, 1000, '100% · 0,6 MB / 0,6 MB · 600 KB/s'],
-    // More than announced never reads past 100 %.
-    [900_000, 600_000, 1000, '100% · 0,9 MB / 0,6 MB · 900 KB/s'],
+    // More than announced (a compressed body counts its compressed length): the announced
+    // length says nothing, so megabytes so far only.
+    [900_000, 600_000, 1000, '0,9 MB · 900 KB/s'],
     // No announced length: megabytes so far only.
     [0, 0, 500, '0,0 MB'],
     [2_500_000, 0, 1000, '2,5 MB · 2,5 MB/s'],

@@ -30,8 +30,9 @@ export function formatSpeed(bytesPerSecond: number): string {
 export function formatDownloadFigures(received: number, total: number, elapsedMs: number): string {
   const parts: string[] = [];
   const bytes = Math.max(0, received);
-  if (total > 0) {
-    parts.push(`${Math.min(100, Math.floor((bytes / total) * 100))}%`);
+  // A gzip-coded body announces its compressed length and delivers more than that.
+  if (total > 0 && bytes <= total) {
+    parts.push(`${Math.floor((bytes / total) * 100)}%`);
     parts.push(`${formatMegabytes(bytes)} / ${formatMegabytes(total)}`);
   } else {
     parts.push(formatMegabytes(bytes));
