@@ -2,7 +2,7 @@
 // the app starts: replies are posted back to the page later, and the host names the device.
 import type { Page } from '@playwright/test';
 import { E2E_BASE } from './env.ts';
-import { expect, focusedKey, press, test } from './fixtures.ts';
+import { expect, expectDownloadFolderGone, focusedKey, press, seedDownloadFolder, test } from './fixtures.ts';
 
 const BUILD = { brand: 'acme', device: 'sabrina', host: 'abfarm-01', id: 'STTE.221215.005' };
 
@@ -40,25 +40,11 @@ test('the catalogue request carries the device that the host names', async ({ pa
 test('the start-up purge waits for the host\'s posted reply, then deletes the folder it names', async ({ page, catalogue }) => {
   void catalogue;
   await page.goto(E2E_BASE);
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('downloads', { create: true });
-    await dir.getFileHandle('old.apk', { create: true });
-  });
+  await seedDownloadFolder(page);
   await injectHost(page, true);
   await page.reload();
   await expect.poll(() => hostCalls(page)).toContain('halvorn.tovaly/file getAppExternalFolder null');
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        return root.getDirectoryHandle('downloads').then(
-          () => 'present',
-          () => 'gone',
-        );
-      }),
-    )
-    .toBe('gone');
+  await expectDownloadFolderGone(page);
 });
 
 test('a host that never replies holds up nothing: the catalogue loads and the remote works', async ({ page, catalogue }) => {

@@ -24,6 +24,11 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     appDir: E2E_APP_DIR,
     onRequest: (record) => requests.push(record),
   });
+  return listenOnTestPort(running, requests);
+}
+
+/** Puts a catalogue server on the test port; closing it drops every open connection first. */
+export async function listenOnTestPort(running: CatalogueServer, requests: RequestRecord[]): Promise<RunningCatalogue> {
   const sockets = new Set<import('node:net').Socket>();
   running.server.on('connection', (s) => {
     sockets.add(s);
@@ -41,6 +46,30 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
         running.server.close(() => resolve());
       }),
   };
+}
+
+/** Puts an old package file into the browser's download folder, for the start-up purge to find. */
+export async function seedDownloadFolder(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('downloads', { create: true });
+    await dir.getFileHandle('old.apk', { create: true });
+  });
+}
+
+/** Waits until the browser's download folder is gone. */
+export async function expectDownloadFolderGone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return root.getDirectoryHandle('downloads').then(
+          () => 'present',
+          () => 'gone',
+        );
+      }),
+    )
+    .toBe('gone');
 }
 
 const CSP_PROBE = `

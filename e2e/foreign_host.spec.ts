@@ -12,8 +12,8 @@ import type { SampleApp } from '../server/sample.ts';
 import type { RunningCatalogue } from './fixtures.ts';
 import type { RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
-import { E2E_APP_DIR, E2E_PORT, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
-import { expect, openApp, press, startCatalogue, test } from './fixtures.ts';
+import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
+import { expect, listenOnTestPort, openApp, press, startCatalogue, test } from './fixtures.ts';
 
 interface ForeignHost {
   base: string;
@@ -172,18 +172,7 @@ async function startRedirectingCatalogue(location: string): Promise<RunningCatal
     if (req.method === 'GET' && req.url === '/apps') res.writeHead(302, { Location: location }).end();
     else serve(req, res);
   });
-  await new Promise<void>((resolve, reject) => {
-    running.server.once('error', reject);
-    running.server.listen(E2E_PORT, '127.0.0.1', () => resolve());
-  });
-  return {
-    requests,
-    close: () =>
-      new Promise((resolve) => {
-        running.server.closeAllConnections();
-        running.server.close(() => resolve());
-      }),
-  };
+  return listenOnTestPort(running, requests);
 }
 
 // The catalogue server may itself send the package request elsewhere. That request carries

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { E2E_BASE, E2E_SAMPLE_DIR } from './env.ts';
-import { expect, focusedKey, frameDrawn, openApp, press, test } from './fixtures.ts';
+import { expect, expectDownloadFolderGone, focusedKey, frameDrawn, openApp, press, seedDownloadFolder, test } from './fixtures.ts';
 
 const categories = readFileSync(join(E2E_SAMPLE_DIR, 'app-list.txt'), 'utf-8')
   .split('\n')
@@ -32,24 +32,10 @@ test.describe('start-up', () => {
   test('purges the download folder at start', async ({ page, catalogue }) => {
     void catalogue;
     await page.goto(E2E_BASE);
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('downloads', { create: true });
-      await dir.getFileHandle('old.apk', { create: true });
-    });
+    await seedDownloadFolder(page);
     await page.reload();
     await expect(page.locator('.app-category-heading').first()).toBeVisible();
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const root = await navigator.storage.getDirectory();
-          return root.getDirectoryHandle('downloads').then(
-            () => 'present',
-            () => 'gone',
-          );
-        }),
-      )
-      .toBe('gone');
+    await expectDownloadFolderGone(page);
   });
 
   test('selecting the logo loads the catalogue again', async ({ page, catalogue }) => {
