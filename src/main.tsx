@@ -24,7 +24,6 @@ import { leavePage } from './platform/leave_app.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlatformContext, usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
-import type { TextWidth } from './platform/text_measure.ts';
 import { canvasTextWidth } from './platform/text_measure.ts';
 import { applyCssVariables } from './platform/theme.ts';
 import { useViewportSize } from './platform/viewport.ts';
@@ -102,7 +101,7 @@ export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
 
 /** Heading line counts from the heading font's measured widths (one line where nothing measures). */
 function headingLineCounter(): (name: string, width: number) => number {
-  const measure: TextWidth | null = typeof document === 'undefined' ? null : canvasTextWidth(HEADING_FONT);
+  const measure = canvasTextWidth(HEADING_FONT);
   return (name, width) => (measure ? lineCount(name, width, measure) : 1);
 }
 
