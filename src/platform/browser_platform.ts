@@ -77,7 +77,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     packageInfo: options.packageInfo,
     deviceInfo: () => deviceInfoService(bridge, navigator),
     timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms) },
-    afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    afterNextFrame,
     beforeNextFrame,
     focus,
     focusNext: () => {
@@ -99,8 +99,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       bannerDisk: disks.banner,
       offThread,
       scheduler: new LoadScheduler(IMAGE_LOADS_IN_FLIGHT, {
-        afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-        beforeNextFrame: (fn) => requestAnimationFrame(fn),
+        afterNextFrame,
+        beforeNextFrame,
         now: () => performance.now(),
         later: (fn, ms) => setTimeout(fn, ms),
       }),
@@ -110,6 +110,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   };
 }
 
+/** Runs fn once the next frame has been drawn: the task after that frame's callbacks. */
+function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
 
 /** Messages that the page's own window posted: where a host's evaluated scripts post replies. */
 function ownWindowMessages(win: Window): MessageSource {
