@@ -4,20 +4,11 @@ import type { Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
 import { screenshotRequest } from '../src/catalogue.ts';
 import { E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
-import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 
 const apps = planSample(E2E_SAMPLE);
 const categories = [...new Set(apps.map((a) => a.category))];
 const inCategory = (c: number) => apps.filter((a) => a.category === categories[c]);
-
-/** Opens the detail screen of tile (0, index) with the remote's keys. */
-async function openDetail(page: Page, index: number): Promise<void> {
-  await openApp(page);
-  await press(page, 'ArrowDown', 2);
-  await press(page, 'ArrowRight', index);
-  await press(page, 'Enter');
-  await expect(page.getByTestId('app-detail')).toBeVisible();
-}
 
 /**
  * Resolves once the page has had an answer (an image or an error) for all ten screenshots of

@@ -4,6 +4,7 @@ import { test as base, expect } from '@playwright/test';
 import type { CatalogueServer, RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { E2E_APP_DIR, E2E_BASE, E2E_PORT, E2E_SAMPLE_DIR } from './env.ts';
+import { press } from './remote.ts';
 
 export interface CatalogueOptions {
   banner?: boolean;
@@ -101,6 +102,15 @@ export { expect };
 export async function openApp(page: Page): Promise<void> {
   await page.goto(E2E_BASE);
   await expect(page.locator('.app-category-heading').first()).toBeVisible();
+}
+
+/** Opens the detail screen of tile (0, index) with the remote's keys. */
+export async function openDetail(page: Page, index: number): Promise<void> {
+  await openApp(page);
+  await press(page, 'ArrowDown', 2);
+  await press(page, 'ArrowRight', index);
+  await press(page, 'Enter');
+  await expect(page.getByTestId('app-detail')).toBeVisible();
 }
 
 export { focusedKey, frameDrawn, press } from './remote.ts';

@@ -13,7 +13,7 @@ import type { RunningCatalogue } from './fixtures.ts';
 import type { RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
-import { expect, listenOnTestPort, openApp, press, startCatalogue, test } from './fixtures.ts';
+import { expect, listenOnTestPort, openDetail, press, startCatalogue, test } from './fixtures.ts';
 
 interface ForeignHost {
   base: string;
@@ -91,11 +91,7 @@ async function catalogueLinkingTo(base: string, folder: 'files' | 'moved'): Prom
 }
 
 async function pressDownload(page: Page, index: number): Promise<void> {
-  await openApp(page);
-  await press(page, 'ArrowDown', 2);
-  await press(page, 'ArrowRight', index);
-  await press(page, 'Enter');
-  await expect(page.getByTestId('app-detail')).toBeVisible();
+  await openDetail(page, index);
   await press(page, 'ArrowDown');
   await press(page, 'ArrowRight');
   await press(page, 'Enter');

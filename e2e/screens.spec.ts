@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { E2E_SAMPLE_DIR } from './env.ts';
-import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 import { focusKeyboardKey } from './remote.ts';
 
 const MARKED = 'Ẳng Ỗ Ữ ặỵ';
@@ -201,10 +201,7 @@ test.describe('scroll positions across new lists', () => {
 test.describe('detail screen', () => {
   test('shows the description as written, up to ten lines', async ({ page, catalogue }) => {
     void catalogue;
-    await openApp(page);
-    await press(page, 'ArrowDown', 2);
-    await press(page, 'ArrowRight');
-    await press(page, 'Enter');
+    await openDetail(page, 1);
     const description = page.getByTestId('app-detail').locator('.detail-description');
     await expect(description).toContainText('Bố cục:');
     const shown = await description.evaluate((el) => ({
@@ -218,9 +215,7 @@ test.describe('detail screen', () => {
   });
 
   test('drops thumbnails far out of view and loads them again when they come back', async ({ page, catalogue }) => {
-    await openApp(page);
-    await press(page, 'ArrowDown', 2);
-    await press(page, 'Enter');
+    await openDetail(page, 0);
     const first = page.locator('[data-focus-key="preview:0"] [data-image-state="ready"]');
     await expect(first).toBeVisible();
     const requestsOfFirst = () => catalogue.requests.filter((r) => r.key === `${LONG}/${MARKED_APPS[0]}_0.jpg`).length;

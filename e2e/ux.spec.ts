@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
 import { E2E_BASE, E2E_SAMPLE } from './env.ts';
-import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 import { focusKeyboardKey } from './remote.ts';
 
 const apps = planSample(E2E_SAMPLE);
@@ -138,9 +138,7 @@ test.describe('a search that finds nothing', () => {
 test.describe('download figures', () => {
   test('show percent, megabytes and speed under the bar while the package downloads, and nothing before or after', async ({ page, catalogue }) => {
     void catalogue;
-    await openApp(page);
-    await press(page, 'ArrowDown', 2);
-    await press(page, 'Enter');
+    await openDetail(page, 0);
     const figures = page.getByTestId('download-figures');
     await expect(figures).toHaveText('');
     // The line keeps its place under the bar while empty, so nothing moves when it fills.
@@ -189,9 +187,7 @@ test.describe('the enlarged screenshot', () => {
   test('Left and Right page through the screenshots that loaded; Back focuses the last one\'s thumbnail', async ({ page, catalogue }) => {
     void catalogue;
     expect(inCategory(0)[0].screenshots).toBe(4);
-    await openApp(page);
-    await press(page, 'ArrowDown', 2);
-    await press(page, 'Enter');
+    await openDetail(page, 0);
     await expect(page.locator('.preview-image [data-image-state="ready"]')).toHaveCount(4);
     await press(page, 'ArrowDown', 2);
     await walkTo(page, 'preview:0', 'ArrowLeft');
