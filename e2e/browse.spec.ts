@@ -1,9 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { planSample } from '../server/sample.ts';
 import { tileBannerRequest } from '../src/catalogue.ts';
-import { E2E_BASE, E2E_SAMPLE } from './env.ts';
+import { E2E_BASE, E2E_SAMPLE, scratchFolder } from './env.ts';
 import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
 
 const apps = planSample(E2E_SAMPLE);
@@ -102,7 +101,7 @@ test.describe('rows and tiles', () => {
 });
 
 test.describe('a strip of 2,000 tiles', () => {
-  const root = mkdtempSync(join(tmpdir(), 'tovaly-big-'));
+  const root = scratchFolder('tovaly-big-');
   writeFileSync(join(root, 'app-list.txt'), ['Lớn', ...Array.from({ length: 2000 }, (_, i) => `Ứng dụng ${i}__1.${i}`)].join('!@#') + '\nSau!@#x');
   test.use({ catalogueOptions: { root } });
 

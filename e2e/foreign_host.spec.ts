@@ -1,10 +1,9 @@
 // A package whose link names another host: the page may connect there, and a host that does
 // not answer CORS leaves the download where it stopped.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { generateSample, planSample } from '../server/sample.ts';
@@ -12,7 +11,7 @@ import type { SampleApp } from '../server/sample.ts';
 import type { RunningCatalogue } from './fixtures.ts';
 import type { RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
-import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
+import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
 import { expect, listenOnTestPort, openDetail, press, startCatalogue, test } from './fixtures.ts';
 
 interface ForeignHost {
@@ -81,7 +80,7 @@ interface LinkedCatalogue {
 
 /** A one-row catalogue with an app that has no package but a link into folder/ of the foreign host. */
 async function catalogueLinkingTo(base: string, folder: 'files' | 'moved'): Promise<LinkedCatalogue> {
-  const root = mkdtempSync(join(tmpdir(), 'tovaly-foreign-'));
+  const root = scratchFolder('tovaly-foreign-');
   const apps = await generateSample({ out: root, categories: 1, apps: 4, packageBytes: 600_000, seed: 5, linkBase: base });
   const index = apps.findIndex((a) => a.hasLink);
   const linked = apps[index];

@@ -1,11 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
+import { scratchFolder } from './env.ts';
 
 // Three rows of 60 tiles: room for a held key to outrun the frames.
-const root = mkdtempSync(join(tmpdir(), 'tovaly-held-'));
+const root = scratchFolder('tovaly-held-');
 const rows = ['Một', 'Hai', 'Ba'];
 writeFileSync(join(root, 'app-list.txt'), rows.map((r) => [r, ...Array.from({ length: 60 }, (_, i) => `${r} ${i}__1.${i}`)].join('!@#')).join('\n'));
 

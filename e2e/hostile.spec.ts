@@ -1,12 +1,12 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, openApp, press, test } from './fixtures.ts';
+import { scratchFolder } from './env.ts';
 
 const HOSTILE = ['<script>window.pwned=1</script>', '<img src=x onerror="window.pwned=2">', 'javascript:window.pwned=3', '\u202Egnp.exe', 'Tên "đúng" & <b>đậm</b>'];
 
 test.describe('hostile catalogue texts', () => {
-  const root = mkdtempSync(join(tmpdir(), 'tovaly-hostile-'));
+  const root = scratchFolder('tovaly-hostile-');
   writeFileSync(join(root, 'app-list.txt'), `\uFEFF<h1>Trò chơi</h1>!@#${HOSTILE.join('!@#')}\n<script>x</script>!@#a__<b>1</b>`);
   test.use({ catalogueOptions: { root } });
 

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mulberry32, pictureJpeg } from '../server/sample_images.ts';
 import { jpegClaiming } from '../src/test_support/fault_server.ts';
 import { expect, openApp, test } from './fixtures.ts';
+import { scratchFolder } from './env.ts';
 
 const good = pictureJpeg(480, 270, mulberry32(4));
 const CASES: [string, Buffer | null][] = [
@@ -15,7 +15,7 @@ const CASES: [string, Buffer | null][] = [
 ];
 
 test.describe('images that are not what they claim', () => {
-  const root = mkdtempSync(join(tmpdir(), 'tovaly-images-'));
+  const root = scratchFolder('tovaly-images-');
   mkdirSync(join(root, 'Ảnh'));
   writeFileSync(join(root, 'app-list.txt'), ['Ảnh', ...CASES.map(([name]) => `${name}__1`)].join('!@#'));
   for (const [name, bytes] of CASES) {

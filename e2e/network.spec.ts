@@ -1,17 +1,14 @@
-import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Server } from 'node:http';
 import type { Page } from '@playwright/test';
 import { createCatalogueServer } from '../server/reference_server.ts';
-import { E2E_APP_DIR, E2E_BASE } from './env.ts';
+import { E2E_APP_DIR, E2E_BASE, scratchFolder } from './env.ts';
 import type { RunningCatalogue } from './fixtures.ts';
 import { expect, focusedKey, frameDrawn, press, startCatalogue, test } from './fixtures.ts';
 
 /** The app from an origin of its own, so that the catalogue is cross-origin (CORS) and can be down. */
 async function startAppOrigin(): Promise<{ url: string; server: Server }> {
-  const { server } = createCatalogueServer({ root: mkdtempSync(join(tmpdir(), 'tovaly-empty-')), appDir: E2E_APP_DIR });
+  const { server } = createCatalogueServer({ root: scratchFolder('tovaly-empty-'), appDir: E2E_APP_DIR });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }

@@ -1,10 +1,9 @@
 // How the screens draw real catalogue text: stacked Vietnamese marks, long headings, long
 // descriptions, and the scroll positions that a new list must keep.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { E2E_SAMPLE_DIR } from './env.ts';
+import { E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
 import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 import { focusKeyboardKey } from './remote.ts';
 
@@ -19,7 +18,7 @@ const SHORT_ROWS = ['Ỗn định', 'Giải trí', 'Âm nhạc', 'Tiện ích', 
 const MARKED_DESCRIPTION = ['Ẳng Ỗ Ữ ặỵ Ảnh Đẹp', 'Ữ Ỗ Ẳ ặ ỵ', 'dòng ba', 'dòng bốn', 'dòng năm', 'Ỵ ặ ỵ cuối'].join('\n');
 const LAID_OUT = ['Bố cục:', '    thụt lề bốn', 'hai  khoảng   trắng', ...Array.from({ length: 12 }, (_, i) => `dòng ${i + 4}`)].join('\n');
 
-const root = mkdtempSync(join(tmpdir(), 'tovaly-screens-'));
+const root = scratchFolder('tovaly-screens-');
 const lines = [
   [LONG, `${MARKED_APPS[0]}__Ẳ.ỵ`, MARKED_APPS[1], `${MARKED_APPS[2]}__2`, ...FILLER.map((n, i) => `${n}__1.${i}`)],
   [LONGER, ...FILLER.map((n) => `${n}__2.0`)],

@@ -98,11 +98,6 @@ export class ImageCache<I extends DecodedImage = DecodedImage> {
     this.remove(key);
   }
 
-  clear(): void {
-    for (const key of [...this.entries.keys()]) this.remove(key);
-    this.loading.clear();
-  }
-
   private remove(key: string): void {
     const image = this.entries.get(key);
     if (!image) return;

@@ -78,4 +78,15 @@ describe('ImageWorkerClient', () => {
     (await a).close();
     expect(f.sent[1]).toEqual({ id: 0, op: 'revoke', src: 'blob:a' });
   });
+
+  it('a picture made before an error event is still revoked by its worker', async () => {
+    const f = fakePort();
+    const images = client(f.port, []);
+    const a = images.load({ view: 'cached', url: 'a', headers: {} });
+    f.answer({ id: f.sent[0].id, ok: true, image: { src: 'blob:a', width: 1, height: 1 } });
+    const picture = await a;
+    f.crash();
+    picture.close();
+    expect(f.sent.at(-1)).toEqual({ id: 0, op: 'revoke', src: 'blob:a' });
+  });
 });

@@ -77,7 +77,9 @@ export class ImageWorkerClient implements OffThreadImages {
   }
 
   private drawable(src: string, width: number, height: number): DrawableImage {
-    return { src, width, height, close: () => this.broken || this.deps.port.postMessage({ id: 0, op: 'revoke', src }) };
+    // Revoked by the worker that made it, even after an error event: a worker that reported an
+    // error may still be running and holding the picture. A worker that is gone ignores it.
+    return { src, width, height, close: () => this.deps.port.postMessage({ id: 0, op: 'revoke', src }) };
   }
 
   evict(disk: DiskName, url: string): Promise<void> {
