@@ -48,6 +48,11 @@ export type CategoryMatches = [number, Int32Array];
 export function matchedCategories(categories: readonly AppCategory[], matches: readonly CategoryMatches[]): AppCategory[] {
   return matches.map(([c, hits]) => {
     const category = categories[c];
-    return new AppCategory(category.categoryName, Array.from(hits, (i) => category.entries[i]));
+    const all = category.entries;
+    // A plain loop: Array.from with a mapping function over a typed array is several times
+    // slower, and a keystroke maps up to every entry of the catalogue.
+    const entries = new Array<string>(hits.length);
+    for (let k = 0; k < hits.length; k++) entries[k] = all[hits[k]];
+    return new AppCategory(category.categoryName, entries);
   });
 }
