@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import type { Browser } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
@@ -27,10 +27,29 @@ export const BENCH_PORT = portFromEnv('TOVALY_BENCH_PORT');
 export const BENCH_BASE = `http://127.0.0.1:${BENCH_PORT}/`;
 export const BENCH_APP_DIR = resolve('bench/out/app');
 
-export async function buildBenchApp(): Promise<void> {
+/** Builds the app against the bench server; unminified for profiles, so functions keep their names. */
+export async function buildBenchApp(options: { minify?: boolean } = {}): Promise<void> {
   process.env.TOVALY_SERVER_BASE_URL = BENCH_BASE;
   process.env.TOVALY_OUT_DIR = BENCH_APP_DIR;
-  await build({ logLevel: 'warn' });
+  await build({ logLevel: 'warn', ...(options.minify === false ? { build: { minify: false } } : {}) });
+}
+
+/** The store-image home screen of 200 × 500 entries on a 1920×1080 page, first row drawn. */
+export async function openStoreHome(browser: Browser, initScript?: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const cdp = await page.context().newCDPSession(page);
+  if (initScript) await page.addInitScript({ content: initScript });
+  await page.goto(BENCH_BASE);
+  await page.locator('.app-item').first().waitFor();
+  return { page, cdp };
+}
+
+/** From the home screen: to the search field and open the on-screen keyboard. */
+export async function openSearchKeyboard(page: Page): Promise<void> {
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('keyboard').waitFor();
 }
 
 export interface BenchServerOptions {

@@ -4,7 +4,7 @@
 // worker and must not block the page).
 import type { Browser, Page } from '@playwright/test';
 import { focusKeyboardKey } from '../e2e/remote.ts';
-import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
+import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, openSearchKeyboard, percentile, startBenchServer, stopServer } from './common.ts';
 
 const PRESSES = 60;
 
@@ -59,10 +59,7 @@ async function searchRun(browser: Browser, label: string): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(BENCH_BASE);
     await page.locator('.app-item').first().waitFor();
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('keyboard').waitFor();
+    await openSearchKeyboard(page);
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as { searchLatencies: number[] }).searchLatencies = []));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
