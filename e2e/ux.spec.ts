@@ -136,15 +136,16 @@ test.describe('a search that finds nothing', () => {
 });
 
 test.describe('download figures', () => {
-  test('show percent, megabytes and speed under the bar while the package downloads, and nothing before or after', async ({ page, catalogue }) => {
+  test('show percent, megabytes and speed beside the bar while the package downloads, and nothing before or after', async ({ page, catalogue }) => {
     void catalogue;
     await openDetail(page, 0);
     const figures = page.getByTestId('download-figures');
     await expect(figures).toHaveText('');
-    // The line keeps its place under the bar while empty, so nothing moves when it fills.
+    // The line has its place right of the bar, on its middle, while empty too.
     const bar = (await page.getByRole('progressbar').boundingBox())!;
     const line = await figures.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-    expect(line.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(line.x).toBeGreaterThanOrEqual(bar.x + bar.width);
+    expect(Math.abs(line.y + line.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(0.5);
     expect(line.height).toBeGreaterThan(0);
     const buttons = await page.locator('.detail-buttons').boundingBox();
     // A slow line, so that the transfer is seen under way.

@@ -1,5 +1,5 @@
-// The line of figures under the detail screen's progress bar. It always takes its height, so
-// that the buttons below do not move when a download starts.
+// The line of figures beside the detail screen's progress bar. It stands out of the texts'
+// flow (ux.css), so that nothing on the screen moves when a download starts.
 import type { ReactNode } from 'react';
 import { useEffect, useReducer, useRef } from 'react';
 import type { DownloadReading } from './download_figures.ts';
