@@ -233,4 +233,40 @@ test.describe('detail screen', () => {
     await expect(page.locator('[data-focus-key="preview:0"]')).toHaveCSS('animation-name', /^press-/);
     await expect(page.getByRole('dialog', { name: 'screenshot' })).toBeVisible();
   });
+
+  test('the enlarged view counts and pages through every screenshot that loaded, the dropped ones loaded again', async ({ page, catalogue }) => {
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown', 2);
+    const ready = (i: number) => page.locator(`[data-focus-key="preview:${i}"] [data-image-state="ready"]`);
+    // Walk to the last thumbnail, each one shown on the way: the first ones are then dropped.
+    for (let i = 0; i < 10; i++) {
+      if (i > 0) await press(page, 'ArrowRight');
+      expect(await focusedKey(page)).toBe(`preview:${i}`);
+      await expect(ready(i)).toBeVisible();
+    }
+    await expect(page.locator('[data-focus-key="preview:0"]')).toHaveCount(0);
+    await press(page, 'Enter');
+    const enlarged = page.getByRole('dialog', { name: 'screenshot' }).locator('.preview-enlarged');
+    const place = enlarged.locator('.preview-enlarged-place');
+    const marks = enlarged.locator('.preview-enlarged-more');
+    await expect(place).toHaveText('10 / 10');
+    await expect(marks.nth(0)).toHaveAttribute('data-more', 'true');
+    await expect(marks.nth(1)).not.toHaveAttribute('data-more');
+    // Past the last one: nothing moves, and the place says that this is the end.
+    await press(page, 'ArrowRight');
+    await expect(place).toHaveText('10 / 10');
+    await expect(enlarged.locator('.preview-enlarged-index')).toHaveAttribute('data-end', 'right');
+    const requestsOfFirst = () => catalogue.requests.filter((r) => r.key === `${LONG}/${MARKED_APPS[0]}_0.jpg`).length;
+    const before = requestsOfFirst();
+    await press(page, 'ArrowLeft', 9);
+    await expect(enlarged).toHaveAttribute('data-screenshot', '0');
+    await expect(place).toHaveText('1 / 10');
+    await expect(enlarged.locator('.preview-enlarged-index')).not.toHaveAttribute('data-end');
+    await expect(enlarged.locator('[data-image-state="ready"]')).toBeVisible();
+    expect(requestsOfFirst()).toBeGreaterThan(before);
+    await expect(marks.nth(0)).not.toHaveAttribute('data-more');
+    await press(page, 'ArrowLeft');
+    await expect(enlarged.locator('.preview-enlarged-index')).toHaveAttribute('data-end', 'left');
+    await expect(enlarged).toHaveAttribute('data-screenshot', '0');
+  });
 });

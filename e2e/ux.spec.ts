@@ -195,7 +195,7 @@ test.describe('the enlarged screenshot', () => {
     await walkTo(page, 'preview:1', 'ArrowRight');
     await press(page, 'Enter');
     const enlarged = page.getByRole('dialog', { name: 'screenshot' }).locator('.preview-enlarged');
-    const index = enlarged.locator('.preview-enlarged-index');
+    const index = enlarged.locator('.preview-enlarged-place');
     await expect(enlarged).toHaveAttribute('data-screenshot', '1');
     await expect(index).toHaveText('2 / 4');
     await press(page, 'ArrowRight');

@@ -12,6 +12,7 @@ import { usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import { PreviewImage } from './preview_image.tsx';
 import { handOffPreviewFocus } from './preview_image_state.ts';
+import { KnownScreenshots } from './screenshot_pager.ts';
 import { serverBaseUrl } from './settings.ts';
 import { PREVIEW_SLOT_WIDTH } from './layout.ts';
 import { stripWindow } from './virtual_window.ts';
@@ -67,6 +68,7 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
   const [view, setView] = useState({ left: 0, width });
   const [focused, setFocused] = useState(-1);
+  const [known] = useState(() => new KnownScreenshots());
   const onHidden = useCallback((index: number) => setHidden((h) => (h.has(index) ? h : new Set([...h, index]))), []);
   // A thumbnail can fail after the remote moved onto it (it is focusable while it loads): it
   // hands the focus on before it leaves the strip, never to one that is hiding as well.
@@ -93,7 +95,7 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   }, [hiding, made.first, made.end]);
   const thumbnails: ReactNode[] = [];
   for (let i = made.first; i < made.end; i++) {
-    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHiding={onHiding} onHidden={onHidden} onFocusedIndex={setFocused} />);
+    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHiding={onHiding} onHidden={onHidden} onFocusedIndex={setFocused} known={known} />);
   }
   return (
     <div className="preview-strip" onScroll={(e) => setView({ left: e.currentTarget.scrollLeft, width: e.currentTarget.clientWidth })}>

@@ -10,13 +10,14 @@ import { usePlatform } from './platform/platform.ts';
 import { revealInScroller } from './platform/reveal.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import type { PreviewImageWidget } from './preview_image_state.ts';
+import type { KnownScreenshots } from './screenshot_pager.ts';
 import { _PreviewImageState, previewFocusKey } from './preview_image_state.ts';
 import { usePressFeedback } from './press_feedback.ts';
 import { serverBaseUrl } from './settings.ts';
 
 /** Opens the enlarged screenshot: nothing in it takes the focus; Back or a tap outside closes. */
-export function showImage(platform: Platform, entry: string, category: string, index: number): void {
-  openEnlargedScreenshot(platform, entry, category, index);
+export function showImage(platform: Platform, entry: string, category: string, index: number, known?: KnownScreenshots): void {
+  openEnlargedScreenshot(platform, entry, category, index, known);
 }
 
 export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: number) => void; onFocusedIndex?: (index: number) => void }): ReactNode {
@@ -36,7 +37,7 @@ export function PreviewImage(props: PreviewImageWidget & { onHidden: (index: num
       label={`screenshot ${index}`}
       onSelect={() => {
         press();
-        showImage(platform, props.entry, props.category, index);
+        showImage(platform, props.entry, props.category, index, props.known);
       }}
       onFocused={(layout: FocusableComponentLayout) => {
         revealInScroller(layout.node);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FocusService } from './platform/focus.tsx';
 import { _PreviewImageState, handOffPreviewFocus } from './preview_image_state.ts';
+import { KnownScreenshots } from './screenshot_pager.ts';
 import { mount } from './test_support/mount.ts';
 import { createTestPlatform } from './test_support/test_platform.ts';
 
@@ -63,5 +64,20 @@ describe('preview image state', () => {
     await new Promise<void>((resolve) => platform.afterNextFrame(resolve));
     expect(events).toEqual([]);
     expect(shown.redraws).toBe(0);
+  });
+});
+
+describe('a thumbnail torn down', () => {
+  it.each([
+    ['whose screenshot had loaded leaves it known', true, [2]],
+    ['whose screenshot never loaded leaves nothing known', false, []],
+  ])('%s', (_name, loaded, knownAfter) => {
+    const platform = createTestPlatform();
+    const known = new KnownScreenshots();
+    const state = new _PreviewImageState({ entry: 'Alpha__1.0', category: 'Games', index: 2, known }, platform, 'http://h/');
+    const { url } = state.request();
+    if (loaded) platform.images.cache.put(url, { src: 'blob:x', width: 4, height: 4, close: () => undefined });
+    mount(state).unmount();
+    expect([0, 1, 2, 3].filter((i) => known.has(i))).toEqual(knownAfter);
   });
 });

@@ -1,11 +1,13 @@
 // A screenshot thumbnail's state: once its screenshot fails to load it hides for good; when it
-// is torn down its screenshot leaves both image caches.
+// is torn down its screenshot leaves both image caches, and one that had loaded stays known to
+// the detail screen.
 import { screenshotRequest } from './catalogue.ts';
 import type { ResourceRequest } from './catalogue.ts';
 import type { FocusService } from './platform/focus.tsx';
 import { evictCachedImage } from './platform/image_loader.ts';
 import type { Platform } from './platform/platform.ts';
 import { State } from './platform/stateful.tsx';
+import type { KnownScreenshots } from './screenshot_pager.ts';
 
 export interface PreviewImageWidget {
   entry: string;
@@ -13,6 +15,8 @@ export interface PreviewImageWidget {
   index: number;
   /** Told just before the thumbnail hides, while it can still hand its focus on. */
   onHiding?: (index: number) => void;
+  /** The detail screen's record of the screenshots that loaded. */
+  known?: KnownScreenshots;
 }
 
 export function previewFocusKey(index: number): string {
@@ -62,6 +66,8 @@ export class _PreviewImageState<W extends PreviewImageWidget = PreviewImageWidge
   }
 
   override dispose(): void {
-    void evictCachedImage(this.platform.images.cache, this.platform.images.cachedDisk, this.request().url);
+    const { url } = this.request();
+    if (this.platform.images.cache.has(url)) this.widget.known?.add(this.widget.index);
+    void evictCachedImage(this.platform.images.cache, this.platform.images.cachedDisk, url);
   }
 }
