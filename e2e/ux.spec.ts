@@ -107,6 +107,47 @@ test.describe('the hint before leaving', () => {
   });
 });
 
+test.describe('the leave hint and the focus', () => {
+  /** The hint's and the focused control's boxes overlap (both measured in one frame). */
+  const hintCoversFocus = (page: Page) =>
+    page.evaluate(() => {
+      const hint = document.querySelector('.leave-hint')?.getBoundingClientRect();
+      const focused = document.activeElement?.getBoundingClientRect();
+      if (!hint || !focused) return null;
+      return hint.left < focused.right && focused.left < hint.right && hint.top < focused.bottom && focused.top < hint.bottom;
+    });
+
+  test('never covers the focused control, in the lowest row or the header', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    const hint = page.getByRole('status').getByText('Nhấn Trở lại lần nữa để thoát', { exact: true });
+    // The last row's tile under the middle of the screen, where the hint stands at the bottom.
+    const last = categories.length - 1;
+    await press(page, 'ArrowDown', 2 + last);
+    await press(page, 'ArrowRight', 4);
+    expect(await focusedKey(page)).toBe(`tile:${last}:4`);
+    const tile = (await page.locator(`[data-focus-key="tile:${last}:4"]`).boundingBox())!;
+    expect(tile.y + tile.height).toBeGreaterThan(1080 - 48 - 46);
+    await press(page, 'Escape');
+    await expect(hint).toBeVisible();
+    expect(await hintCoversFocus(page)).toBe(false);
+    expect((await hint.boundingBox())!.y).toBeLessThan(540);
+    // Moves along the row while it shows keep it clear.
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowRight']) {
+      await press(page, key);
+      if (await hint.isVisible()) expect(await hintCoversFocus(page)).toBe(false);
+    }
+    // Up in the header it goes back to the bottom.
+    await expect(hint).toBeHidden({ timeout: 15_000 });
+    await press(page, 'ArrowUp', 1 + last);
+    expect(await focusedKey(page)).toMatch(/^(logo|search-field)$/);
+    await press(page, 'Escape');
+    await expect(hint).toBeVisible();
+    expect(await hintCoversFocus(page)).toBe(false);
+    expect((await hint.boundingBox())!.y).toBeGreaterThan(540);
+  });
+});
+
 test.describe('a search that finds nothing', () => {
   test('says so where the rows would be, while the field keeps its text', async ({ page, catalogue }) => {
     void catalogue;

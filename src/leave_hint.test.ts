@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LeaveHint } from './leave_hint.ts';
+import { LeaveHint, leaveHintPlace } from './leave_hint.ts';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
 import { createTestPlatform } from './test_support/test_platform.ts';
@@ -52,5 +52,21 @@ describe('the leave hint', () => {
     expect(platform.left).toBe(1);
     vi.advanceTimersByTime(5000);
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('where the leave hint stands', () => {
+  // On a 1080 high screen the hint covers 986..1032 at the bottom and 48..94 at the top.
+  it.each([
+    ['nothing focused', null, 'bottom'],
+    ['the search field in the header', { top: 20, bottom: 70 }, 'bottom'],
+    ['a tile in the middle', { top: 500, bottom: 610 }, 'bottom'],
+    ['a tile ending just above the bottom place', { top: 876, bottom: 986 }, 'bottom'],
+    ['a tile reaching into the bottom place', { top: 877, bottom: 987 }, 'top'],
+    ['a tile in the lowest row', { top: 952, bottom: 1062 }, 'top'],
+    ['a tile half below the screen', { top: 1030, bottom: 1140 }, 'top'],
+    ['a control as tall as the screen: the place that covers less', { top: 0, bottom: 1010 }, 'bottom'],
+  ] as const)('%s → %s', (_, focused, place) => {
+    expect(leaveHintPlace(focused, 1080)).toBe(place);
   });
 });

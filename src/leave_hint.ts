@@ -36,3 +36,21 @@ export class LeaveHint {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The hint's distance from the screen edge it stands at, and its height (ux.css). */
+export const HINT_EDGE_GAP = 48;
+export const HINT_HEIGHT = 46;
+
+export type HintPlace = 'top' | 'bottom';
+
+/**
+ * At the bottom unless that covers the focused control (by height alone, so wherever the
+ * control stands across the screen); then at the top, unless that covers more of it.
+ */
+export function leaveHintPlace(focused: { top: number; bottom: number } | null, screenHeight: number): HintPlace {
+  if (!focused) return 'bottom';
+  const covered = (top: number) => Math.max(0, Math.min(top + HINT_HEIGHT, focused.bottom) - Math.max(top, focused.top));
+  const atBottom = covered(screenHeight - HINT_EDGE_GAP - HINT_HEIGHT);
+  if (atBottom === 0) return 'bottom';
+  return covered(HINT_EDGE_GAP) < atBottom ? 'top' : 'bottom';
+}
