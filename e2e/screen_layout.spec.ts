@@ -122,7 +122,8 @@ test.describe('the detail screen', () => {
         download: '[data-focus-key="detail-download"]',
         strip: '.preview-strip',
       });
-      const close = (actual: number, expected: number, what: string) => expect(Math.abs(actual - expected), `${what}: ${actual} vs ${expected}`).toBeLessThan(0.5);
+      const close = (actual: number, expected: number, what: string) =>
+        expect(Math.abs(actual - expected), `${what}: ${actual} vs ${expected}`).toBeLessThan(0.5);
       // The information row: 30 in, the texts, 40, the icon with 30 above it, 100 to the edge.
       close(b.row.top, b.screen.top, 'row top');
       close(b.texts.left, b.screen.left + 30, 'texts left');

@@ -1,7 +1,7 @@
 // The detail screen of one app: name, category, version, description, progress, icon, the
 // two buttons and the strip of ten screenshot thumbnails.
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AppDetailWidget } from './app_detail_state.ts';
 import { _AppDetailScreenState } from './app_detail_state.ts';
 import { AppIcon } from './app_icon.tsx';
@@ -72,7 +72,7 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   const onHidden = useCallback((index: number) => setHidden((h) => (h.has(index) ? h : new Set([...h, index]))), []);
   // A thumbnail can fail after the remote moved onto it (it is focusable while it loads): it
   // hands the focus on before it leaves the strip, never to one that is hiding as well.
-  const hiding = useRef(new Set<number>()).current;
+  const [hiding] = useState(() => new Set<number>());
   const onHiding = useCallback(
     (index: number) => {
       hiding.add(index);
@@ -88,6 +88,8 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   useEffect(() => {
     // A dropped thumbnail's state is gone: made again, it starts shown and loads again.
     for (const i of hiding) if (i < made.first || i >= made.end) hiding.delete(i);
+    // The window is known only once drawn; when no thumbnail went, the update keeps the same set and nothing is drawn again.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setHidden((h) => {
       const kept = [...h].filter((i) => i >= made.first && i < made.end);
       return kept.length === h.size ? h : new Set(kept);
@@ -95,7 +97,9 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   }, [hiding, made.first, made.end]);
   const thumbnails: ReactNode[] = [];
   for (let i = made.first; i < made.end; i++) {
-    thumbnails.push(<PreviewImage key={i} entry={entry} category={category} index={i} onHiding={onHiding} onHidden={onHidden} onFocusedIndex={setFocused} known={known} />);
+    thumbnails.push(
+      <PreviewImage key={i} entry={entry} category={category} index={i} onHiding={onHiding} onHidden={onHidden} onFocusedIndex={setFocused} known={known} />,
+    );
   }
   return (
     <div className="preview-strip" onScroll={(e) => setView({ left: e.currentTarget.scrollLeft, width: e.currentTarget.clientWidth })}>

@@ -48,7 +48,16 @@ function EnlargedScreenshot({ pager, request, width, height }: EnlargedProps): R
   const end = pager.end;
   return (
     <div className="preview-enlarged" data-screenshot={current}>
-      <CachedNetworkImage key={url} url={url} headers={headers} width={width} height={height} fit="cover" borderRadius={15} errorBuilder={() => <AndroidRobot size={150} />} />
+      <CachedNetworkImage
+        key={url}
+        url={url}
+        headers={headers}
+        width={width}
+        height={height}
+        fit="cover"
+        borderRadius={15}
+        errorBuilder={() => <AndroidRobot size={150} />}
+      />
       {/* Made anew on each bump, so that every press past an end replays the nudge. */}
       <div key={end?.presses ?? 0} className="preview-enlarged-index" data-end={end?.side}>
         <span className="preview-enlarged-more" data-more={more.left || undefined} aria-hidden="true">
