@@ -19,6 +19,8 @@ describe('command lines', () => {
     ['server', 'main.ts', ['--root', dir, '--port', '70000'], /between 1 and 65535/],
     ['server', 'main.ts', ['--root', dir, '--bogus'], /unknown option/],
     ['sample', 'sample_main.ts', [], /--out DIR is required/],
+    ['sample', 'sample_main.ts', ['--out='], /--out needs a folder name/],
+    ['sample', 'sample_main.ts', ['--out', ' '], /--out needs a folder name/],
     ['sample', 'sample_main.ts', ['--out', dir, '--apps', '-1'], /needs a value|whole number/],
     ['sample', 'sample_main.ts', ['--out', dir, '--categories', '100000', '--apps', '100000'], /at most 250000/],
   ])('%s %s %j fails with one line and exit code 2', (_name, script, args, message) => {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SampleProgress } from './sample.ts';
-import { DEFAULT_PACKAGES_BUDGET, SamplePlan, defaultPackageBytes, formatBytes, generateSample, writeSample } from './sample.ts';
+import { DEFAULT_PACKAGES_BUDGET, SamplePlan, catalogueText, defaultPackageBytes, formatBytes, generateSample, planSample, writeSample } from './sample.ts';
 
 // Drawing the pictures of two whole samples is the slowest work of the suite.
 describe('sample catalogue', { timeout: 120_000 }, () => {
@@ -45,6 +45,25 @@ describe('sample catalogue', { timeout: 120_000 }, () => {
     expect(Math.abs(apk.length - options.packageBytes)).toBeLessThan(200);
     const icon = readFileSync(join(out, withPackage.category, `${withPackage.name}.jpg`));
     expect([...icon.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+});
+
+describe('a large sample plan', () => {
+  // Names repeat within a category once its stems run out: each app still gets its own name
+  // and the catalogue lists every app once, in the category it was planned in.
+  it.each([
+    [1, 40_000],
+    [2, 100_000],
+  ])('%i categories of %i apps: unique names, one catalogue line per category', (categories, apps) => {
+    const plan = planSample({ categories, apps, seed: 1 });
+    const lines = catalogueText(plan).split('\n');
+    expect(lines).toHaveLength(categories);
+    for (const line of lines) {
+      const [, ...entries] = line.split('!@#');
+      expect(entries).toHaveLength(apps);
+      const names = entries.map((entry) => entry.split('__')[0]);
+      expect(new Set(names).size).toBe(apps);
+    }
   });
 });
 
