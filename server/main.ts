@@ -88,11 +88,22 @@ export async function listen(options: ServerCliOptions, portHint = '--port N'): 
     );
     server.listen(options.port, options.host, () => resolve());
   });
+  let requestLog: ReturnType<typeof openRequestLog>;
   try {
-    log = openRequestLog(options.log).log;
+    requestLog = openRequestLog(options.log);
   } catch (error) {
     server.close();
     throw new UsageError(`--log: cannot write to ${logPlace(options)}: ${(error as Error).message}`);
+  }
+  log = requestLog.log;
+  // Ctrl+C or a service stop: the last request lines still reach the log (a stuck log
+  // gets a second, not for ever).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    const code = signal === 'SIGINT' ? 130 : 143;
+    process.once(signal, () => {
+      setTimeout(() => process.exit(code), 1000).unref();
+      requestLog.drain(() => process.exit(code));
+    });
   }
 }
 

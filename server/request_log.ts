@@ -28,6 +28,7 @@ export function warnOnStderr(text: string): void {
 
 export class LineLog {
   private pending: string[] = [];
+  private readonly idle: (() => void)[] = [];
   private pendingBytes = 0;
   private writing = false;
   /** Lines lost since the last line that got through; null while none are. */
@@ -48,8 +49,18 @@ export class LineLog {
     this.flush();
   }
 
+  /** Calls `done` once every line taken so far has been written (or lost). */
+  drain(done: () => void): void {
+    if (!this.writing && this.pending.length === 0) done();
+    else this.idle.push(done);
+  }
+
   private flush(): void {
-    if (this.writing || this.pending.length === 0) return;
+    if (this.writing) return;
+    if (this.pending.length === 0) {
+      for (const done of this.idle.splice(0)) done();
+      return;
+    }
     const lines = this.pending;
     this.pending = [];
     this.pendingBytes = 0;
@@ -77,11 +88,11 @@ export class LineLog {
 export type LogTarget = { kind: 'console' } | { kind: 'file'; path: string };
 
 /** Opens the target (a file is appended to); throws when the file cannot be opened. */
-export function openRequestLog(target: LogTarget): { log: (line: string) => void } {
+export function openRequestLog(target: LogTarget): { log: (line: string) => void; drain: (done: () => void) => void } {
   // The server's own messages go to the same console; a failed write there is no reason to stop.
   process.stdout.on('error', () => undefined);
   process.stderr.on('error', () => undefined);
   const fd = target.kind === 'console' ? 1 : openSync(target.path, 'a');
   const sink = new LineLog(descriptorWriter(fd));
-  return { log: (line) => sink.line(`${new Date().toISOString()} ${line}`) };
+  return { log: (line) => sink.line(`${new Date().toISOString()} ${line}`), drain: (done) => sink.drain(done) };
 }
