@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SampleProgress } from './sample.ts';
-import { DEFAULT_PACKAGES_BUDGET, SamplePlan, catalogueText, defaultPackageBytes, formatBytes, generateSample, planSample, writeSample } from './sample.ts';
+import { DEFAULT_PACKAGES_BUDGET, SamplePlan, catalogueText, defaultPackageBytes, formatBytes, generateSample, planSample, relinkSample, writeSample } from './sample.ts';
 
 // Drawing the pictures of two whole samples is the slowest work of the suite.
 describe('sample catalogue', { timeout: 120_000 }, () => {
@@ -45,6 +45,22 @@ describe('sample catalogue', { timeout: 120_000 }, () => {
     expect(Math.abs(apk.length - options.packageBytes)).toBeLessThan(200);
     const icon = readFileSync(join(out, withPackage.category, `${withPackage.name}.jpg`));
     expect([...icon.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+});
+
+describe('a sample served on another port', () => {
+  it('has its package links pointed there, and only links of its own shape', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'tovaly-sample-'));
+    mkdirSync(join(out, 'Trò chơi'));
+    const links: [string, string, string][] = [
+      ['Đua Xe.link_1.0', 'http://localhost:2001/files/app-2.apk\n', 'http://localhost:48400/files/app-2.apk\n'],
+      ['Cờ.link_2', 'http://localhost:48400/files/app-3.apk\n', 'http://localhost:48400/files/app-3.apk\n'],
+      ['Mirror.link_1', 'https://cdn.example/pkg/mirror.apk\n', 'https://cdn.example/pkg/mirror.apk\n'],
+    ];
+    for (const [name, link] of links) writeFileSync(join(out, 'Trò chơi', name), link);
+    writeFileSync(join(out, 'app-list.txt'), 'Trò chơi!@#Đua Xe__1.0');
+    expect(await relinkSample(out, 'http://localhost:48400/')).toBe(1);
+    expect(links.map(([name]) => readFileSync(join(out, 'Trò chơi', name), 'utf-8'))).toEqual(links.map(([, , after]) => after));
   });
 });
 

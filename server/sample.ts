@@ -261,6 +261,28 @@ export async function generateSample(options: SampleOptions, onProgress?: (progr
   return plan.apps;
 }
 
+/**
+ * Points the sample's package links at `linkBase`: a sample written for one port and then
+ * served on another would send its downloads to the first. Only links of the sample's own
+ * shape (some origin, then files/NAME) are changed. Returns how many were rewritten.
+ */
+export async function relinkSample(out: string, linkBase: string): Promise<number> {
+  let changed = 0;
+  for (const dir of await fs.readdir(out, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    for (const name of await fs.readdir(join(out, dir.name))) {
+      if (!name.includes('.link_')) continue;
+      const file = join(out, dir.name, name);
+      const link = await fs.readFile(file, 'utf-8');
+      const match = /^https?:\/\/[^/\s]+\/(files\/[^\s]+)\n?$/.exec(link);
+      if (!match || link === `${linkBase}${match[1]}\n`) continue;
+      await fs.writeFile(file, `${linkBase}${match[1]}\n`);
+      changed++;
+    }
+  }
+  return changed;
+}
+
 /** Sizes for people: 1.2 GB, 25 kB, 812 B (decimal units, as disks are sold). */
 export function formatBytes(bytes: number): string {
   const units = ['B', 'kB', 'MB', 'GB', 'TB', 'PB'];

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { CATALOGUE_FILE } from './reference_server.ts';
 import { UsageError, runCli } from './args.ts';
 import { checkFolders, listen, logPlace, parseServerArgs } from './main.ts';
-import { DEFAULT_SAMPLE, generateSample } from './sample.ts';
+import { DEFAULT_SAMPLE, generateSample, relinkSample } from './sample.ts';
 
 const SAMPLE_DIR = 'sample-catalogue';
 /** Request lines go here unless --log says otherwise, so that the start line stays in view. */
@@ -31,9 +31,14 @@ void runCli('start', async () => {
   process.env.TOVALY_SERVER_BASE_URL = baseUrl;
   process.stdout.write(`Building the app for ${baseUrl}…\n`);
   await build({ logLevel: 'warn' });
-  if (options.root === SAMPLE_DIR && !(await fs.stat(join(SAMPLE_DIR, CATALOGUE_FILE)).catch(() => null))) {
-    process.stdout.write(`Writing the sample catalogue to ${SAMPLE_DIR}/…\n`);
-    await generateSample({ out: SAMPLE_DIR, ...DEFAULT_SAMPLE, linkBase: baseUrl });
+  if (options.root === SAMPLE_DIR) {
+    if (!(await fs.stat(join(SAMPLE_DIR, CATALOGUE_FILE)).catch(() => null))) {
+      process.stdout.write(`Writing the sample catalogue to ${SAMPLE_DIR}/…\n`);
+      await generateSample({ out: SAMPLE_DIR, ...DEFAULT_SAMPLE, linkBase: baseUrl });
+    } else {
+      // Written by an earlier start, perhaps on another port.
+      await relinkSample(SAMPLE_DIR, baseUrl);
+    }
   }
   await checkFolders(options);
   process.stdout.write(
