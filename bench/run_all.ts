@@ -6,6 +6,7 @@ import { heldKeys } from './held_keys.ts';
 import { largeCatalogue } from './large_catalogue.ts';
 import { searchLatency } from './search_latency.ts';
 import { serverLoad } from './server_load.ts';
+import { serverAttacks } from './server_attacks.ts';
 
 const only = process.argv[2];
 const benches: [string, () => Promise<void>][] = [
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<void>][] = [
   ['large-catalogue', largeCatalogue],
   ['download', download],
   ['server-load', serverLoad],
+  ['server-attacks', serverAttacks],
 ];
 for (const [name, run] of benches) {
   if (only && only !== name) continue;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,6 +22,8 @@ describe('command lines', () => {
     ['server', 'main.ts', ['--root', dir, '--port', '70000'], /between 1 and 65535/],
     ['server', 'main.ts', ['--root', dir, '--bogus'], /unknown option/],
     ['sample', 'sample_main.ts', [], /--out DIR is required/],
+    ['sample', 'sample_main.ts', ['--out='], /--out needs a folder name/],
+    ['sample', 'sample_main.ts', ['--out', ' '], /--out needs a folder name/],
     ['sample', 'sample_main.ts', ['--out', dir, '--apps', '-1'], /needs a value|whole number/],
     ['sample', 'sample_main.ts', ['--out', dir, '--categories', '100000', '--apps', '100000'], /at most 250000/],
   ])('%s %s %j fails with one line and exit code 2', (_name, script, args, message) => {
@@ -51,4 +56,119 @@ describe('the sample command', () => {
     expect(result.stderr).toMatch(/^sample: .+ has [\d.]+ [kMGT]?B free, too little for 40\.0 TB; choose fewer apps or a smaller --package-bytes\n$/);
     expect(existsSync(out)).toBe(false);
   }, SAMPLE_TIMEOUT);
+});
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a command line and resolves once its stdout has printed a line that matches. */
+function startUntil(script: string, args: string[], ready: RegExp, env: NodeJS.ProcessEnv = process.env): Promise<{ child: ChildProcess; stdout: string; stderr: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', script), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    const onData = (c: Buffer) => {
+      stdout += c.toString();
+      if (!ready.test(stdout)) return;
+      child.stdout?.off('data', onData);
+      resolve({ child, stdout, stderr: () => stderr });
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${stderr}`)));
+  });
+}
+
+const stopped = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+
+describe('a request log that cannot be written', () => {
+  const catalogue = mkdtempSync(join(tmpdir(), 'tovaly-cli-'));
+  writeFileSync(join(catalogue, 'app-list.txt'), 'Trò chơi!@#Đua Xe__1.0');
+
+  // A full disk (the log file on /dev/full) and a console whose reader has gone (a closed pipe).
+  it.each([
+    ['a full disk', ['--log', '/dev/full'], 'ENOSPC'],
+    ['a closed console', [], 'EPIPE'],
+  ])('%s: every request is still served; stderr says once that lines are lost', async (_name, args, code) => {
+    const port = await freePort();
+    const { child, stderr } = await startUntil('main.ts', ['--root', catalogue, '--port', String(port), '--host', '127.0.0.1', ...args], /Catalogue server on /);
+    try {
+      child.stdout?.destroy();
+      const lost = new Promise<void>((resolve) => child.stderr?.on('data', () => stderr().includes('\n') && resolve()));
+      for (let round = 0; round < 2; round++) {
+        const statuses = await Promise.all(Array.from({ length: 50 }, () => fetch(`http://127.0.0.1:${port}/app-list`).then((r) => r.text().then(() => r.status))));
+        expect(statuses).toEqual(Array.from({ length: 50 }, () => 200));
+        await lost;
+      }
+      expect(stderr()).toBe(`server: request log lines are being lost (${code}); serving goes on\n`);
+      expect(child.exitCode).toBe(null);
+    } finally {
+      child.kill();
+      await stopped(child);
+    }
+  }, 60_000);
+});
+
+describe('npm start', () => {
+  const withoutBase = { ...process.env, TOVALY_SERVER_BASE_URL: '' };
+
+  it('on a port that is taken says so, and how to choose another, before building anything', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, resolve));
+    const { port } = holder.address() as AddressInfo;
+    const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'dist');
+    const result = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'start.ts'), '--port', String(port)], {
+      encoding: 'utf-8',
+      timeout: 20_000,
+      env: { ...withoutBase, TOVALY_OUT_DIR: out },
+    });
+    holder.close();
+    expect(result.status).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(`start: port ${port} is already in use (another server, or Tovaly already running?); choose another with npm start -- --port ${port + 1}\n`);
+    expect(existsSync(out)).toBe(false);
+  });
+
+  // The build takes a while on a busy machine.
+  it('builds the app for the port it serves on, logs requests to the file it names, serves a favicon', async () => {
+    const port = await freePort();
+    const top = mkdtempSync(join(tmpdir(), 'tovaly-cli-'));
+    const catalogue = join(top, 'catalogue');
+    mkdirSync(catalogue);
+    writeFileSync(join(catalogue, 'app-list.txt'), 'Trò chơi!@#Đua Xe__1.0');
+    const log = join(top, 'requests.log');
+    const { child, stdout } = await startUntil('start.ts', ['--port', String(port), '--root', catalogue, '--log', log], /Tovaly is running[^\n]*\n[^\n]*\n/, {
+      ...withoutBase,
+      TOVALY_OUT_DIR: join(top, 'dist'),
+    });
+    try {
+      expect(stdout).toContain(`Open http://localhost:${port}/ `);
+      expect(stdout).toContain(`Requests are logged to ${log} (--log - shows them here).`);
+      const base = `http://127.0.0.1:${port}/`;
+      const page = await (await fetch(base)).text();
+      const script = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(page)?.[1];
+      if (script === undefined) throw new Error(`no app script in ${page}`);
+      const code = await (await fetch(base + script)).text();
+      expect(code).toContain(`http://localhost:${port}/`);
+      expect(code).not.toContain('http://localhost:2001/');
+      const icon = await fetch(`${base}favicon.ico`);
+      expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+      await icon.arrayBuffer();
+      expect((await fetch(`${base}app-list`)).status).toBe(200);
+      child.kill();
+      await stopped(child);
+      const lines = readFileSync(log, 'utf-8').trim().split('\n');
+      expect(lines.map((l) => l.replace(/^\S+ /, '').replace(/ \d+B$/, ''))).toEqual(['GET / 200', `GET /${script} 200`, 'GET /favicon.ico 200', 'GET /app-list 200']);
+    } finally {
+      child.kill();
+    }
+  }, 180_000);
 });

@@ -1,7 +1,10 @@
 // npm run server -- --root DIR [--port N] [--banner] [--host H] [--app DIR] [--cors-origin O]
+//                    [--log FILE|-] [--max-per-address N]
 import { promises as fs } from 'node:fs';
 import { UsageError, parseArgs, runCli } from './args.ts';
 import { createCatalogueServer } from './reference_server.ts';
+import type { LogTarget } from './request_log.ts';
+import { openRequestLog } from './request_log.ts';
 
 export interface ServerCliOptions {
   root: string;
@@ -10,52 +13,111 @@ export interface ServerCliOptions {
   banner: boolean;
   appDir?: string;
   corsOrigin: string;
+  log: LogTarget;
+  /** Connections one client address may hold at once; undefined for the default. */
+  maxPerAddress?: number;
 }
 
-export async function serverOptionsFrom(argv: readonly string[]): Promise<ServerCliOptions> {
-  const args = parseArgs(argv, {
-    root: { kind: 'string' },
-    port: { kind: 'int', min: 1, max: 65535 },
-    host: { kind: 'string' },
-    banner: { kind: 'flag' },
-    app: { kind: 'string' },
-    'cors-origin': { kind: 'string' },
-  });
+export const SERVER_OPTIONS = {
+  root: { kind: 'string' },
+  port: { kind: 'int', min: 1, max: 65535 },
+  host: { kind: 'string' },
+  banner: { kind: 'flag' },
+  app: { kind: 'string' },
+  'cors-origin': { kind: 'string' },
+  log: { kind: 'string' },
+  'max-per-address': { kind: 'int', min: 1, max: 1_000_000 },
+} as const;
+
+/** The options as given, before any folder is looked at. */
+export function parseServerArgs(argv: readonly string[]): ServerCliOptions {
+  const args = parseArgs(argv, SERVER_OPTIONS);
   const root = args.root;
   if (typeof root !== 'string') throw new UsageError('--root DIR is required (the catalogue folder)');
-  if (!(await fs.stat(root).catch(() => null))?.isDirectory()) throw new UsageError(`--root: no folder at ${root}`);
-  const app = args.app;
-  if (typeof app === 'string' && !(await fs.stat(app).catch(() => null))?.isDirectory()) throw new UsageError(`--app: no folder at ${app}`);
+  const log = args.log;
+  if (log === '') throw new UsageError('--log needs a file name, or - for the console');
   return {
     root,
     port: typeof args.port === 'number' ? args.port : 2001,
     host: typeof args.host === 'string' ? args.host : '::',
     banner: args.banner === true,
-    appDir: typeof app === 'string' ? app : undefined,
+    appDir: typeof args.app === 'string' ? args.app : undefined,
     corsOrigin: typeof args['cors-origin'] === 'string' ? args['cors-origin'] : '*',
+    log: typeof log === 'string' && log !== '-' ? { kind: 'file', path: log } : { kind: 'console' },
+    maxPerAddress: typeof args['max-per-address'] === 'number' ? args['max-per-address'] : undefined,
   };
 }
 
-export function listen(options: ServerCliOptions): Promise<void> {
+/** Refuses options that name folders which are not there. */
+export async function checkFolders(options: ServerCliOptions): Promise<void> {
+  if (!(await fs.stat(options.root).catch(() => null))?.isDirectory()) throw new UsageError(`--root: no folder at ${options.root}`);
+  const app = options.appDir;
+  if (app !== undefined && !(await fs.stat(app).catch(() => null))?.isDirectory()) throw new UsageError(`--app: no folder at ${app}`);
+}
+
+export async function serverOptionsFrom(argv: readonly string[]): Promise<ServerCliOptions> {
+  const options = parseServerArgs(argv);
+  await checkFolders(options);
+  return options;
+}
+
+/**
+ * Binds the port and serves; `portHint` tells how to choose another port when it is taken.
+ * Resolves once the port is bound.
+ */
+export async function listen(options: ServerCliOptions, portHint = '--port N'): Promise<void> {
+  // The port first: a second instance must stop before it creates or appends to anything.
+  let log: (line: string) => void = () => undefined;
   const { server } = createCatalogueServer({
     root: options.root,
     banner: options.banner,
     appDir: options.appDir,
     corsOrigin: options.corsOrigin,
-    log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
+    log: (line) => log(line),
+    limits: options.maxPerAddress === undefined ? {} : { maxPerAddress: options.maxPerAddress },
   });
-  return new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(new UsageError(error.code === 'EADDRINUSE' ? `port ${options.port} is already in use` : error.message)),
+      reject(
+        new UsageError(
+          error.code === 'EADDRINUSE'
+            ? `port ${options.port} is already in use (another server, or Tovaly already running?); choose another with ${portHint}`
+            : error.message,
+        ),
+      ),
     );
     server.listen(options.port, options.host, () => resolve());
   });
+  let requestLog: ReturnType<typeof openRequestLog>;
+  try {
+    requestLog = openRequestLog(options.log);
+  } catch (error) {
+    server.close();
+    throw new UsageError(`--log: cannot write to ${logPlace(options)}: ${(error as Error).message}`);
+  }
+  log = requestLog.log;
+  // Ctrl+C or a service stop: the last request lines still reach the log (a stuck log
+  // gets a second, not for ever).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    const code = signal === 'SIGINT' ? 130 : 143;
+    process.once(signal, () => {
+      setTimeout(() => process.exit(code), 1000).unref();
+      requestLog.drain(() => process.exit(code));
+    });
+  }
+}
+
+/** Where the request lines go, for the start line. */
+export function logPlace(options: ServerCliOptions): string {
+  return options.log.kind === 'file' ? options.log.path : 'the console';
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   void runCli('server', async () => {
     const options = await serverOptionsFrom(process.argv.slice(2));
     await listen(options);
-    process.stdout.write(`Catalogue server on http://localhost:${options.port}/ serving ${options.root}${options.banner ? ' (banner on)' : ''}\n`);
+    process.stdout.write(
+      `Catalogue server on http://localhost:${options.port}/ serving ${options.root}${options.banner ? ' (banner on)' : ''}; requests logged to ${logPlace(options)}\n`,
+    );
   });
 }

@@ -9,13 +9,16 @@ import { isPlainRelativeKey, within } from './resource_key.ts';
 
 export type OpenResult =
   | { ok: true; key: string; handle: FileHandle; size: number }
-  | { ok: false; status: 400 | 404; reason: string };
+  | { ok: false; status: 400 | 404 | 503; reason: string };
 
 // O_NONBLOCK: opening a FIFO for reading would otherwise wait for a writer, holding the
 // request (and a thread of the pool) forever. Regular files ignore the flag.
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
 
 const NOT_FOUND = { ok: false, status: 404, reason: 'no such file' } as const;
+/** The file may well be there: the process is out of descriptors or memory for the moment. */
+const NO_RESOURCES = { ok: false, status: 503, reason: 'server busy, try again shortly' } as const;
+const RESOURCE_ERRORS = new Set(['EMFILE', 'ENFILE', 'ENOMEM']);
 
 /** Where the descriptor's file lies, as the kernel sees it; undefined where it cannot tell. */
 async function descriptorPath(handle: FileHandle): Promise<string | undefined> {
@@ -54,8 +57,8 @@ export async function openInRoot(root: string, key: string): Promise<OpenResult>
   let handle: FileHandle;
   try {
     handle = await fs.open(candidate, OPEN_FLAGS);
-  } catch {
-    return NOT_FOUND;
+  } catch (error) {
+    return RESOURCE_ERRORS.has((error as NodeJS.ErrnoException).code ?? '') ? NO_RESOURCES : NOT_FOUND;
   }
   try {
     const stat = await handle.stat();

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { promises as fsp, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,6 +84,38 @@ describe('protocol', () => {
   ])('serves the app at %s', async (path, type, caching, body) => {
     const res = await fetch(`${base}${path.slice(1)}`);
     expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control'), await res.text()]).toEqual([200, type, caching, body]);
+  });
+
+  it('serves the logo as the favicon of an app that has none, and the app\'s own when it has one', async () => {
+    const logo = await fetch(`${base}favicon.ico`);
+    expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await logo.arrayBuffer()).equals(readFileSync('src/assets/logo.png'))).toBe(true);
+    const app = join(top, 'app-with-icon');
+    mkdirSync(app);
+    writeFileSync(join(app, 'favicon.ico'), 'ICO');
+    const own = await startTestServer({ root, appDir: app });
+    running.push(own);
+    const res = await fetch(`${own.base}favicon.ico`);
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/x-icon', 'ICO']);
+  });
+
+  // A file that exists but cannot be opened for want of descriptors is no 404: the client
+  // (and a cache in between) must not take it for gone.
+  it.each([
+    ['EMFILE', 'apps', { path: b64('Trò chơi/Đua Xe.apk') }],
+    ['ENFILE', 'app-list', {}],
+    ['EMFILE', 'files/x.apk', {}],
+    ['EMFILE', 'assets/main.js', {}],
+  ])('%s opening the file of /%s answers 503 with Retry-After', async (code, route, headers) => {
+    const open = vi.spyOn(fsp, 'open').mockRejectedValueOnce(Object.assign(new Error(code), { code }));
+    try {
+      const res = await fetch(`${base}${route}`, { headers });
+      expect([res.status, res.headers.get('retry-after')]).toEqual([503, '5']);
+      await res.arrayBuffer();
+    } finally {
+      open.mockRestore();
+    }
+    expect((await fetch(`${base}${route}`, { headers })).status).toBe(200);
   });
 });
 

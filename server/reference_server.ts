@@ -5,9 +5,11 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openInRoot } from './open_in_root.ts';
 import { keyFromHeader } from './resource_key.ts';
 import { connectionCap } from './connection_cap.ts';
+import { ConnectionGuard } from './connection_guard.ts';
 import { sendExactly } from './send_exactly.ts';
 
 export interface ServerLimits {
@@ -17,8 +19,15 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long, in either direction, is closed. */
   idleTimeoutMs: number;
-  /** Connections beyond this many are refused at once. */
+  /** Connections beyond this many are refused, once no idle one is left to close for them. */
   maxConnections: number;
+  /** Connections one client address may hold at once (many TV boxes can share one address). */
+  maxPerAddress: number;
+  /** Pipelined requests a connection may have waiting behind the one being answered. */
+  maxPipelined: number;
+  /** Slowest rate at which a client must take an answer, measured over `sendRateWindowMs`. */
+  minSendBytesPerSecond: number;
+  sendRateWindowMs: number;
 }
 
 export interface CatalogueServerOptions {
@@ -50,10 +59,30 @@ export interface RequestRecord {
 
 export interface CatalogueServer {
   server: Server;
+  guard: ConnectionGuard;
 }
 
+// The logo, served as the favicon when the built app has none of its own.
+const LOGO_DIR = fileURLToPath(new URL('../src/assets/', import.meta.url));
+const LOGO_FILE = 'logo.png';
+
 export function defaultLimits(): ServerLimits {
-  return { headersTimeoutMs: 20_000, requestTimeoutMs: 30_000, idleTimeoutMs: 120_000, maxConnections: connectionCap() };
+  const maxConnections = connectionCap();
+  return {
+    headersTimeoutMs: 20_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 120_000,
+    maxConnections,
+    maxPerAddress: defaultPerAddress(maxConnections),
+    maxPipelined: 32,
+    minSendBytesPerSecond: 1024,
+    sendRateWindowMs: 30_000,
+  };
+}
+
+/** A quarter of all connections: a household or a hotel of TV boxes, not a single client. */
+export function defaultPerAddress(maxConnections: number): number {
+  return Math.max(16, Math.floor(maxConnections / 4));
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -69,6 +98,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const TEXT = 'text/plain; charset=utf-8';
+const FAVICON_CACHING = { 'Cache-Control': 'public, max-age=86400' };
 
 export const CATALOGUE_FILE = 'app-list.txt';
 
@@ -101,6 +131,7 @@ export function logLine(record: RequestRecord): string {
   const device = record.deviceInfo === null ? '' : ` deviceInfo=${logText(record.deviceInfo)}`;
   const key = record.key === null ? '' : ` ${logText(record.key)}`;
   const resource = /^[\x21-\x7e]*$/.test(record.resource) && record.resource.length <= LOGGED_CHARS ? record.resource : logText(record.resource);
+  if (record.status === 0) return `${record.method} ${resource} - (not answered)`;
   return `${record.method} ${resource}${key} ${record.status} ${record.bytes}B${device}${record.aborted ? ' (aborted)' : ''}`;
 }
 
@@ -132,7 +163,9 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
   ): Promise<boolean> => {
     const opened = await openInRoot(root, key);
     if (!opened.ok) {
-      if (missing) missing(opened.status, opened.reason);
+      // Out of descriptors or memory: the file is there, the client may ask again shortly.
+      if (opened.status === 503) sendText(res, record, 503, `${opened.reason}\n`, { 'Retry-After': '5' });
+      else if (missing) missing(opened.status, opened.reason);
       else sendText(res, record, opened.status, `${opened.reason}\n`);
       return false;
     }
@@ -187,6 +220,11 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
       if (await sendFile(res, record, options.root, file, CONTENT_TYPES['.apk'], {}, (status) => sendText(res, record, status, 'no such file\n'))) record.key = file;
       return;
     }
+    if (options.appDir && route === '/favicon.ico') {
+      const own = await sendFile(res, record, options.appDir, 'favicon.ico', 'image/x-icon', FAVICON_CACHING, () => undefined);
+      if (!own && !res.headersSent) await sendFile(res, record, LOGO_DIR, LOGO_FILE, CONTENT_TYPES['.png'], FAVICON_CACHING);
+      return;
+    }
     if (options.appDir) {
       const key = decodeURIComponentSafe(route === '/' ? 'index.html' : route.slice(1));
       if (key !== undefined) {
@@ -196,6 +234,11 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
       }
     }
     sendText(res, record, 404, 'not found\n');
+  };
+
+  const report = (record: RequestRecord): void => {
+    log(logLine(record));
+    options.onRequest?.(record);
   };
 
   const server = createServer(
@@ -210,23 +253,32 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
         deviceInfo: null,
         aborted: false,
       };
-      const closed = new Promise<void>((resolve) => res.once('close', resolve));
-      const handled = handle(req, res, record).catch(() => {
-        if (!res.headersSent && !res.destroyed) sendText(res, record, 500, 'server error\n');
-        else res.destroy();
-      });
-      // Reported once the answer is over and its file closed; then nothing of it is kept.
-      void Promise.all([handled, closed]).then(() => {
-        record.status = res.statusCode;
-        record.aborted = !res.writableFinished;
-        log(logLine(record));
-        options.onRequest?.(record);
-      });
+      // One answer of a connection at a time: a pipelined request waits (unread, holding no
+      // file) until the answer before it is over.
+      guard.schedule(
+        req.socket,
+        async () => {
+          const closed = new Promise<void>((resolve) => res.once('close', resolve));
+          await handle(req, res, record).catch(() => {
+            if (!res.headersSent && !res.destroyed) sendText(res, record, 500, 'server error\n');
+            else res.destroy();
+          });
+          // Reported once the answer is over and its file closed; then nothing of it is kept.
+          await closed;
+          record.status = res.statusCode;
+          record.aborted = !res.writableFinished;
+          report(record);
+        },
+        () => {
+          record.aborted = true;
+          report(record);
+        },
+      );
     },
   );
   server.setTimeout(limits.idleTimeoutMs);
-  server.maxConnections = limits.maxConnections;
-  return { server };
+  const guard = new ConnectionGuard(server, limits);
+  return { server, guard };
 }
 
 function decodeURIComponentSafe(text: string): string | undefined {

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
-import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -233,29 +232,4 @@ describe('slow and vanishing clients', () => {
     expect([record.status, record.aborted]).toEqual([200, true]);
     expect(openDescriptorsTo(join(root, 'big.apk'))).toBe(0);
   }, 60_000);
-
-  it('refuses connections beyond the cap and takes new ones once others close', async () => {
-    const capped = await startTestServer({ root, limits: { maxConnections: 2 } });
-    const accepted: Socket[] = [];
-    const bothAccepted = new Promise<void>((resolve) =>
-      capped.server.on('connection', (s) => {
-        if (accepted.push(s) === 2) resolve();
-      }),
-    );
-    const held = [0, 1].map(() => connect(capped.port, '127.0.0.1').on('error', () => undefined));
-    await bothAccepted;
-    const dropped = new Promise((resolve) => capped.server.once('drop', resolve));
-    const refused = await rawExchange(capped.port, get('/app-list', {}, true));
-    await dropped;
-    expect(refused.length).toBe(0);
-    const first = accepted[0];
-    const gone = new Promise((resolve) => first.once('close', resolve));
-    held[0].destroy();
-    await gone;
-    const { responses } = parseResponses(await rawExchange(capped.port, get('/app-list', {}, true)));
-    expect(responses.map((r) => [r.status, r.body.toString()])).toEqual([[200, CATALOGUE]]);
-    for (const s of held) s.destroy();
-    await capped.close();
-  }, 60_000);
 });
-

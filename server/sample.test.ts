@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SampleProgress } from './sample.ts';
-import { DEFAULT_PACKAGES_BUDGET, SamplePlan, defaultPackageBytes, formatBytes, generateSample, writeSample } from './sample.ts';
+import { DEFAULT_PACKAGES_BUDGET, SamplePlan, catalogueText, defaultPackageBytes, formatBytes, generateSample, planSample, relinkSample, writeSample } from './sample.ts';
 
 // Drawing the pictures of two whole samples is the slowest work of the suite.
 describe('sample catalogue', { timeout: 120_000 }, () => {
@@ -45,6 +45,41 @@ describe('sample catalogue', { timeout: 120_000 }, () => {
     expect(Math.abs(apk.length - options.packageBytes)).toBeLessThan(200);
     const icon = readFileSync(join(out, withPackage.category, `${withPackage.name}.jpg`));
     expect([...icon.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+});
+
+describe('a sample served on another port', () => {
+  it('has its package links pointed there, and only links of its own shape', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'tovaly-sample-'));
+    mkdirSync(join(out, 'Trò chơi'));
+    const links: [string, string, string][] = [
+      ['Đua Xe.link_1.0', 'http://localhost:2001/files/app-2.apk\n', 'http://localhost:48400/files/app-2.apk\n'],
+      ['Cờ.link_2', 'http://localhost:48400/files/app-3.apk\n', 'http://localhost:48400/files/app-3.apk\n'],
+      ['Mirror.link_1', 'https://cdn.example/pkg/mirror.apk\n', 'https://cdn.example/pkg/mirror.apk\n'],
+    ];
+    for (const [name, link] of links) writeFileSync(join(out, 'Trò chơi', name), link);
+    writeFileSync(join(out, 'app-list.txt'), 'Trò chơi!@#Đua Xe__1.0');
+    expect(await relinkSample(out, 'http://localhost:48400/')).toBe(1);
+    expect(links.map(([name]) => readFileSync(join(out, 'Trò chơi', name), 'utf-8'))).toEqual(links.map(([, , after]) => after));
+  });
+});
+
+describe('a large sample plan', () => {
+  // Names repeat within a category once its stems run out: each app still gets its own name
+  // and the catalogue lists every app once, in the category it was planned in.
+  it.each([
+    [1, 40_000],
+    [2, 100_000],
+  ])('%i categories of %i apps: unique names, one catalogue line per category', (categories, apps) => {
+    const plan = planSample({ categories, apps, seed: 1 });
+    const lines = catalogueText(plan).split('\n');
+    expect(lines).toHaveLength(categories);
+    for (const line of lines) {
+      const [, ...entries] = line.split('!@#');
+      expect(entries).toHaveLength(apps);
+      const names = entries.map((entry) => entry.split('__')[0]);
+      expect(new Set(names).size).toBe(apps);
+    }
   });
 });
 

@@ -76,9 +76,19 @@ export function planSample(options: Omit<SampleOptions, 'out' | 'packageBytes' |
   for (let c = 0; c < options.categories; c++) {
     const category = c < CATEGORY_NAMES.length ? CATEGORY_NAMES[c] : `Danh mục ${c + 1}`;
     const used = new Set<string>();
+    // The next number worth trying for a name stem: numbers below it are taken, and names are
+    // never given back, so each stem's search resumes where it stopped (a category of 40,000
+    // apps shares only some 240 stems).
+    const nextNumber = new Map<string, number>();
     for (let a = 0; a < options.apps; a++) {
       let name = `${pick(rng, APP_WORDS)}${pick(rng, SUFFIXES)}`;
-      for (let n = 2; used.has(name); n++) name = `${name.replace(/ \d+$/, '')} ${n}`;
+      if (used.has(name)) {
+        const stem = name.replace(/ \d+$/, '');
+        let n = nextNumber.get(stem) ?? 2;
+        while (used.has(`${stem} ${n}`)) n++;
+        name = `${stem} ${n}`;
+        nextNumber.set(stem, n + 1);
+      }
       used.add(name);
       const version = `${1 + Math.floor(rng() * 5)}.${Math.floor(rng() * 10)}.${Math.floor(rng() * 20)}`;
       // Most entries carry a version; some have one field, some a further field.
@@ -100,6 +110,17 @@ export function planSample(options: Omit<SampleOptions, 'out' | 'packageBytes' |
   const linked = apps.find((app) => app.hasLink);
   if (linked && !linked.entry.includes('__')) linked.entry = `${linked.name}__1.0.0`;
   return apps;
+}
+
+/** The catalogue's text: one line per category, in the order the categories first appear. */
+export function catalogueText(apps: readonly SampleApp[]): string {
+  const lines = new Map<string, string[]>();
+  for (const app of apps) {
+    const entries = lines.get(app.category);
+    if (entries) entries.push(app.entry);
+    else lines.set(app.category, [app.entry]);
+  }
+  return [...lines.entries()].map(([category, entries]) => [category, ...entries].join('!@#')).join('\n');
 }
 
 function description(rng: Rng, app: SampleApp, long: boolean): string {
@@ -174,9 +195,7 @@ export class SamplePlan {
   }
 
   catalogueFile(): PlannedFile {
-    const lines = new Map<string, string[]>();
-    for (const app of this.apps) lines.set(app.category, [...(lines.get(app.category) ?? []), app.entry]);
-    const text = Buffer.from([...lines.entries()].map(([category, entries]) => [category, ...entries].join('!@#')).join('\n'));
+    const text = Buffer.from(catalogueText(this.apps));
     return { path: CATALOGUE_FILE, size: text.length, data: () => text };
   }
 
@@ -240,6 +259,28 @@ export async function generateSample(options: SampleOptions, onProgress?: (progr
   const plan = new SamplePlan(options);
   await writeSample(plan, options.out, onProgress);
   return plan.apps;
+}
+
+/**
+ * Points the sample's package links at `linkBase`: a sample written for one port and then
+ * served on another would send its downloads to the first. Only links of the sample's own
+ * shape (some origin, then files/NAME) are changed. Returns how many were rewritten.
+ */
+export async function relinkSample(out: string, linkBase: string): Promise<number> {
+  let changed = 0;
+  for (const dir of await fs.readdir(out, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    for (const name of await fs.readdir(join(out, dir.name))) {
+      if (!name.includes('.link_')) continue;
+      const file = join(out, dir.name, name);
+      const link = await fs.readFile(file, 'utf-8');
+      const match = /^https?:\/\/[^/\s]+\/(files\/[^\s]+)\n?$/.exec(link);
+      if (!match || link === `${linkBase}${match[1]}\n`) continue;
+      await fs.writeFile(file, `${linkBase}${match[1]}\n`);
+      changed++;
+    }
+  }
+  return changed;
 }
 
 /** Sizes for people: 1.2 GB, 25 kB, 812 B (decimal units, as disks are sold). */

@@ -37,6 +37,8 @@ void runCli('sample', async () => {
     'link-base': { kind: 'string' },
   });
   if (typeof args.out !== 'string') throw new UsageError('--out DIR is required');
+  // An empty name would resolve to the current folder and fill it with the sample.
+  if (args.out.trim() === '') throw new UsageError('--out needs a folder name, got an empty one');
   const linkBase = typeof args['link-base'] === 'string' ? args['link-base'] : DEFAULT_SAMPLE.linkBase;
   if (!/^https?:\/\/.+\/$/.test(linkBase)) throw new UsageError('--link-base must be an http(s) URL ending in "/"');
   const categories = typeof args.categories === 'number' ? args.categories : DEFAULT_SAMPLE.categories;

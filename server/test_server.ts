@@ -19,6 +19,7 @@ export interface TestServer {
   until<T>(check: () => T | undefined): Promise<T>;
   close(): Promise<void>;
   server: import('node:http').Server;
+  guard: import('./connection_guard.ts').ConnectionGuard;
 }
 
 export async function startTestServer(options: Omit<CatalogueServerOptions, 'log' | 'onRequest'>): Promise<TestServer> {
@@ -36,7 +37,7 @@ export async function startTestServer(options: Omit<CatalogueServerOptions, 'log
       };
       if (!attempt()) waiting.add(attempt);
     });
-  const { server } = createCatalogueServer({
+  const { server, guard } = createCatalogueServer({
     ...options,
     log: (line) => lines.push(line),
     onRequest: (r) => {
@@ -57,6 +58,7 @@ export async function startTestServer(options: Omit<CatalogueServerOptions, 'log
     lines,
     records,
     server,
+    guard,
     until,
     record: (match) => until(() => records.find(match)),
     close: () =>
@@ -72,6 +74,8 @@ export interface RawOptions {
   onHead?: (socket: Socket) => Promise<void> | void;
   /** Called with the socket once connected, before anything is sent. */
   onConnect?: (socket: Socket) => void;
+  /** The client's address, for a client other than 127.0.0.1 (any of 127.0.0.0/8). */
+  localAddress?: string;
 }
 
 /** Sends `request` as it is and collects every byte until the server closes the connection. */
@@ -79,7 +83,7 @@ export function rawExchange(port: number, request: string | Buffer, options: Raw
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let headSeen = false;
-    const socket = connect(port, '127.0.0.1', () => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: options.localAddress }, () => {
       options.onConnect?.(socket);
       socket.write(request);
     });
