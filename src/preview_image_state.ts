@@ -3,7 +3,6 @@
 import { screenshotRequest } from './catalogue.ts';
 import type { ResourceRequest } from './catalogue.ts';
 import type { FocusService } from './platform/focus.tsx';
-import { evictCachedImage } from './platform/image_loader.ts';
 import type { Platform } from './platform/platform.ts';
 import { State } from './platform/stateful.tsx';
 
@@ -62,6 +61,6 @@ export class _PreviewImageState<W extends PreviewImageWidget = PreviewImageWidge
   }
 
   override dispose(): void {
-    void evictCachedImage(this.platform.images.cache, this.platform.images.cachedDisk, this.request().url);
+    void this.platform.images.evict({ view: 'cached', ...this.request() });
   }
 }

@@ -1,8 +1,17 @@
-// Browser pieces of the image views: Cache Storage as disk caches, createImageBitmap as decoder.
-import type { DiskCache, ImageDecoder } from './image_loader.ts';
-import type { DrawableImage } from './platform.ts';
+// Browser pieces of the image loads, shared by the image worker and the page: Cache Storage as
+// the disk caches, and decoding with createImageBitmap (the banner's shrinking).
+import type { DrawableImage } from './image_cache.ts';
+import type { DiskCache, ImageDecoder, ImageDisks } from './image_loader.ts';
 
-export function cacheStorageDisk(name: string): DiskCache {
+/** Cache Storage names of the two disk caches. */
+const DISK_CACHE_NAMES = { cached: 'tovaly-images', banner: 'tovaly-banners' } as const;
+
+/** The two disk caches, as the worker and the page each open them. */
+export function imageDisks(): ImageDisks {
+  return { cached: cacheStorageDisk(DISK_CACHE_NAMES.cached), banner: cacheStorageDisk(DISK_CACHE_NAMES.banner) };
+}
+
+function cacheStorageDisk(name: string): DiskCache {
   // Opened once: every open is a round trip to the browser's storage process.
   let opened: Promise<Cache> | null = null;
   const pendingPuts = new Map<string, ReturnType<typeof setTimeout>>();
@@ -47,6 +56,39 @@ export function sniffType(bytes: Uint8Array): string {
   return 'image/jpeg';
 }
 
+/** An encoded picture and its pixel size. */
+export interface EncodedPicture {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+/**
+ * The bytes as a picture to show: at their own size (decoded once all the same, so that data
+ * that is no image fails here and the view shows its fallback rather than a broken <img>), or
+ * shrunk to resizeHeight, drawn once off screen and encoded again, so that the page holds and
+ * decodes the smaller picture.
+ */
+export async function encodedPicture(bytes: Uint8Array, resizeHeight?: number): Promise<EncodedPicture> {
+  const type = sniffType(bytes);
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  if (resizeHeight === undefined) {
+    const bitmap = await createImageBitmap(blob);
+    const picture = { blob, width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return picture;
+  }
+  const bitmap = await createImageBitmap(blob, { resizeHeight: Math.max(1, Math.round(resizeHeight)), resizeQuality: 'high' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    const small = await canvas.convertToBlob(type === 'image/jpeg' ? { type, quality: 0.92 } : { type: 'image/png' });
+    return { blob: small, width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** Decodes through an <img>, so that the pixels are decoded (off the main thread) before use. */
 async function shown(blob: Blob): Promise<DrawableImage> {
   const src = URL.createObjectURL(blob);
@@ -62,23 +104,11 @@ async function shown(blob: Blob): Promise<DrawableImage> {
 }
 
 /**
- * Images are shown by <img> elements rather than canvases: every canvas is a compositing layer
- * of its own and a second copy of its pixels, which made each key press on a screen full of
- * tiles several times slower. A banner decoded smaller is drawn once, off screen, at its
- * reduced height and shown from that smaller picture.
+ * The page's decoder, for when the image worker cannot run. Images are shown by <img> elements
+ * rather than canvases: every canvas is a compositing layer of its own and a second copy of its
+ * pixels, which made each key press on a screen full of tiles several times slower.
  */
-export const imageDecoder: ImageDecoder<DrawableImage> = {
-  decode: async (bytes, resizeHeight) => {
-    const type = sniffType(bytes);
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
-    if (resizeHeight === undefined) return shown(blob);
-    const bitmap = await createImageBitmap(blob, { resizeHeight: Math.max(1, Math.round(resizeHeight)), resizeQuality: 'high' });
-    try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      return await shown(await canvas.convertToBlob(type === 'image/jpeg' ? { type, quality: 0.92 } : { type: 'image/png' }));
-    } finally {
-      bitmap.close();
-    }
-  },
+export const pageImageDecoder: ImageDecoder<DrawableImage> = {
+  decode: async (bytes, resizeHeight) =>
+    shown(resizeHeight === undefined ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffType(bytes) }) : (await encodedPicture(bytes, resizeHeight)).blob),
 };

@@ -8,6 +8,11 @@ export interface DecodedImage {
   close(): void;
 }
 
+/** A decoded image ready to show: an object URL of pixels the browser has decoded. */
+export interface DrawableImage extends DecodedImage {
+  readonly src: string;
+}
+
 export function decodedBytes(image: DecodedImage): number {
   return image.width * image.height * 4;
 }

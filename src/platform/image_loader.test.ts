@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodedImage } from './image_cache.ts';
-import { ImageCache } from './image_cache.ts';
-import type { ImageLoaderDeps } from './image_loader.ts';
-import { evictCachedImage, fetchWithRetry, loadCachedImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
+import type { DiskCache } from './image_loader.ts';
+import { fetchWithRetry, resizingCacheKey } from './image_loader.ts';
+import { ImageService } from './image_service.ts';
 import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
+import { LoadScheduler } from './load_scheduler.ts';
 import { memoryDisk } from '../test_support/memory_disk.ts';
 
 /** A JPEG header with a baseline frame of the given size, and its end marker. */
@@ -13,14 +13,9 @@ function jpegHeader(width: number, height: number): Uint8Array {
 
 const disk = memoryDisk;
 
-interface Fake extends DecodedImage {
-  resizeHeight?: number;
-}
-
-function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[], sleeps: number[] = []): ImageLoaderDeps<Fake> & { fetches: number; decodes: (number | undefined)[] } {
-  const cache = new ImageCache<Fake>(629_145_600);
+/** The image service on the page (no worker), over fake responses, a fake decoder and the given disks. */
+function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[], sleeps: number[] = [], disks: { cached?: DiskCache; banner?: DiskCache } = {}) {
   const d = {
-    cache,
     fetches: 0,
     decodes: [] as (number | undefined)[],
     fetch: async () => {
@@ -29,17 +24,28 @@ function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[]
       return next();
     },
     decoder: {
-      decode: async (bytes: Uint8Array, resizeHeight?: number): Promise<Fake> => {
+      decode: async (bytes: Uint8Array, resizeHeight?: number) => {
         d.decodes.push(resizeHeight);
         const size = imageSize(bytes);
         if (!size) throw new Error('not an image');
         const height = resizeHeight ?? size.height;
-        return { width: Math.round((size.width * height) / size.height), height, close: () => undefined, resizeHeight };
+        return { src: 'blob:fake', width: Math.round((size.width * height) / size.height), height, close: () => undefined };
       },
     },
     sleep: async (ms: number) => void sleeps.push(ms),
   };
-  return d;
+  const service = new ImageService({
+    cacheByteLimit: 629_145_600,
+    scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => fn(), beforeNextFrame: (fn) => fn(), now: () => 0, later: (fn) => fn() }),
+    page: d,
+    disks: { cached: disks.cached ?? memoryDisk(), banner: disks.banner ?? memoryDisk() },
+  });
+  return Object.assign(d, {
+    cache: service.cache,
+    service,
+    banner: (url: string, decodeHeight: number) => service.load({ view: 'resized', url, headers: {}, decodeHeight }),
+    icon: (url: string) => service.load({ view: 'cached', url, headers: {} }),
+  });
 }
 
 const ok = (body: Uint8Array) => async () => ({ status: 200, body });
@@ -85,7 +91,7 @@ describe('resizing view: retries', () => {
   ])('recovers from %s', async (_name, responses, fetches, sleeps) => {
     const slept: number[] = [];
     const d = deps(responses, slept);
-    await loadResizedImage(d, disk(), 'u', {}, 140);
+    await d.banner('u', 140);
     expect(d.fetches).toBe(fetches);
     expect(slept).toEqual(sleeps);
   });
@@ -99,7 +105,7 @@ describe('resizing view: retries', () => {
     ['a JPEG cut short of its end marker', [ok(jpegHeader(100, 50).subarray(0, 20))], 1],
   ])('fails after %s', async (_name, responses, fetches) => {
     const d = deps(responses);
-    await expect(loadResizedImage(d, disk(), 'u', {}, 140)).rejects.toThrow();
+    await expect(d.banner('u', 140)).rejects.toThrow();
     expect(d.fetches).toBe(fetches);
     expect(d.cache.has(resizingCacheKey('u', 140))).toBe(false);
   });
@@ -114,19 +120,19 @@ describe('resizing view: retries', () => {
 describe('resizing view: decoding and caches', () => {
   it('decodes no taller than asked and keeps a shorter image its height', async () => {
     const d = deps([ok(jpegHeader(1920, 1080))]);
-    const tall = await loadResizedImage(d, disk(), 'tall', {}, 280);
+    const tall = await d.banner('tall', 280);
     expect([tall.width, tall.height]).toEqual([498, 280]);
     const d2 = deps([ok(jpegHeader(300, 100))]);
-    const short = await loadResizedImage(d2, disk(), 'short', {}, 280);
+    const short = await d2.banner('short', 280);
     expect(short.height).toBe(100);
   });
 
   it('keys memory by URL and decode height, and the disk by URL alone', async () => {
     const store = disk();
-    const d = deps([ok(jpegHeader(1920, 1080))]);
-    await loadResizedImage(d, store, 'u', {}, 140);
+    const d = deps([ok(jpegHeader(1920, 1080))], [], { banner: store });
+    await d.banner('u', 140);
     await store.written('u');
-    await loadResizedImage(d, store, 'u', {}, 280);
+    await d.banner('u', 280);
     expect(d.fetches).toBe(1);
     expect([...store.store.keys()]).toEqual(['u']);
     expect(d.cache.has(resizingCacheKey('u', 140)) && d.cache.has(resizingCacheKey('u', 280))).toBe(true);
@@ -134,7 +140,7 @@ describe('resizing view: decoding and caches', () => {
 
   it('refuses an image that could never fit the memory budget', async () => {
     const d = deps([ok(jpegHeader(50_000, 50_000))]);
-    await expect(loadResizedImage(d, disk(), 'bomb', {}, 140)).rejects.toThrow(/budget/);
+    await expect(d.banner('bomb', 140)).rejects.toThrow(/budget/);
     expect(d.decodes).toEqual([]);
   });
 });
@@ -142,38 +148,38 @@ describe('resizing view: decoding and caches', () => {
 describe('cached view', () => {
   it('fetches once, then serves from memory and from disk', async () => {
     const store = disk();
-    const d = deps([ok(jpegHeader(64, 64))]);
-    await loadCachedImage(d, store, 'icon', {});
-    await loadCachedImage(d, store, 'icon', {});
+    const d = deps([ok(jpegHeader(64, 64))], [], { cached: store });
+    await d.icon('icon');
+    await d.icon('icon');
     expect(d.fetches).toBe(1);
     expect(d.decodes).toEqual([undefined]);
     d.cache.evict('icon');
     await store.written('icon');
-    await loadCachedImage(d, store, 'icon', {});
+    await d.icon('icon');
     expect(d.fetches).toBe(1); // from disk
   });
 
   it('does not retry, and leaves nothing behind on failure', async () => {
     const d = deps([refused, ok(jpegHeader(1, 1))]);
-    await expect(loadCachedImage(d, disk(), 'u', {})).rejects.toThrow();
+    await expect(d.icon('u')).rejects.toThrow();
     expect(d.fetches).toBe(1);
-    await expect(loadCachedImage(d, disk(), 'u', {})).resolves.toBeDefined();
+    await expect(d.icon('u')).resolves.toBeDefined();
   });
 
   it('drops a stored file that no longer decodes', async () => {
     const store = disk();
     store.store.set('u', new TextEncoder().encode('garbage'));
-    const d = deps([ok(jpegHeader(1, 1))]);
-    await expect(loadCachedImage(d, store, 'u', {})).rejects.toThrow();
+    const d = deps([ok(jpegHeader(1, 1))], [], { cached: store });
+    await expect(d.icon('u')).rejects.toThrow();
     expect(store.store.has('u')).toBe(false);
   });
 
   it('evicts from disk, then from memory', async () => {
     const store = disk();
-    const d = deps([ok(jpegHeader(8, 8))]);
-    await loadCachedImage(d, store, 'shot', {});
+    const d = deps([ok(jpegHeader(8, 8))], [], { cached: store });
+    await d.icon('shot');
     await store.written('shot');
-    await evictCachedImage(d.cache, store, 'shot');
+    await d.service.evict({ view: 'cached', url: 'shot', headers: {} });
     expect(store.store.has('shot')).toBe(false);
     expect(d.cache.has('shot')).toBe(false);
   });

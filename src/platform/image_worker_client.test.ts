@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageJob, WorkerPort } from './image_worker_client.ts';
+import type { ImageJob } from './image_loader.ts';
+import type { ImageWorkerEndpoint } from './image_worker_client.ts';
 import { ImageWorkerClient } from './image_worker_client.ts';
 import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
 
@@ -7,9 +8,9 @@ import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_proto
 function fakePort() {
   const sent: ImageWorkerRequest[] = [];
   const listeners: { message: ((e: MessageEvent<ImageWorkerAnswer>) => void)[]; error: (() => void)[] } = { message: [], error: [] };
-  const port: WorkerPort = {
+  const port: ImageWorkerEndpoint = {
     postMessage: (m) => sent.push(m),
-    addEventListener: ((type: 'message' | 'error', fn: never) => listeners[type].push(fn)) as WorkerPort['addEventListener'],
+    addEventListener: ((type: 'message' | 'error', fn: never) => listeners[type].push(fn)) as ImageWorkerEndpoint['addEventListener'],
   };
   return {
     port,
@@ -19,7 +20,7 @@ function fakePort() {
   };
 }
 
-function client(port: WorkerPort, fallbacks: string[]) {
+function client(port: ImageWorkerEndpoint, fallbacks: string[]) {
   return new ImageWorkerClient({
     port,
     budget: () => 629_145_600,

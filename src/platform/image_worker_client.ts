@@ -1,31 +1,18 @@
 // The page's side of the image worker: one request per load, answered by id. Should the
 // worker fail to start or crash, its loads and every later one run on the page instead.
-import type { DiskName, ImageViewKind, ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
-import type { DrawableImage } from './platform.ts';
+import type { DrawableImage } from './image_cache.ts';
+import type { DiskName, ImageJob } from './image_loader.ts';
+import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
 
-export interface ImageJob {
-  view: ImageViewKind;
-  url: string;
-  headers: Readonly<Record<string, string>>;
-  decodeHeight?: number;
-}
-
-export interface OffThreadImages {
-  /** The whole load of one view kind (disk cache, fetch, checks, decode), off the main thread. */
-  load(job: ImageJob): Promise<DrawableImage>;
-  /** Removes the URL from the view kind's disk cache. */
-  evict(disk: DiskName, url: string): Promise<void>;
-}
-
-/** The port the client talks through: a Worker, or a fake in tests. */
-export interface WorkerPort {
+/** What the client talks through: a Worker itself, or a fake in tests. */
+export interface ImageWorkerEndpoint {
   postMessage(message: ImageWorkerRequest): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<ImageWorkerAnswer>) => void): void;
   addEventListener(type: 'error', listener: () => void): void;
 }
 
 export interface ImageWorkerClientDeps {
-  port: WorkerPort;
+  port: ImageWorkerEndpoint;
   budget: () => number;
   /** The same load on the page, for when the worker is gone. */
   fallback: (job: ImageJob) => Promise<DrawableImage>;
@@ -37,7 +24,7 @@ interface Pending {
   retry: () => void;
 }
 
-export class ImageWorkerClient implements OffThreadImages {
+export class ImageWorkerClient {
   private readonly deps: ImageWorkerClientDeps;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -60,6 +47,7 @@ export class ImageWorkerClient implements OffThreadImages {
     });
   }
 
+  /** The whole load of one view kind (disk cache, fetch, checks, decode), off the main thread. */
   load(job: ImageJob): Promise<DrawableImage> {
     if (this.broken) return this.deps.fallback(job);
     return new Promise<DrawableImage>((resolve, reject) => {
@@ -82,6 +70,7 @@ export class ImageWorkerClient implements OffThreadImages {
     return { src, width, height, close: () => this.deps.port.postMessage({ id: 0, op: 'revoke', src }) };
   }
 
+  /** Removes the URL from a disk cache, calling off a store the worker has pending. */
   evict(disk: DiskName, url: string): Promise<void> {
     if (this.broken) return this.deps.fallbackEvict(disk, url);
     return new Promise<void>((resolve) => {

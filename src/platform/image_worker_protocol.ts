@@ -1,8 +1,6 @@
 // Messages between the page and the image worker, which fetches, checks, stores and decodes
 // images so that none of that runs on the page's main thread.
-
-export type ImageViewKind = 'cached' | 'resized' | 'plain';
-export type DiskName = 'cached' | 'banner';
+import type { DiskName, ImageViewKind } from './image_loader.ts';
 
 export type ImageWorkerRequest =
   | { id: number; op: 'load'; view: ImageViewKind; url: string; headers: Record<string, string>; decodeHeight?: number; budget: number }
@@ -14,6 +12,3 @@ export type ImageWorkerAnswer =
   /** src: an object URL the worker made (the page can show it; making it there would block the page). */
   | { id: number; ok: true; image?: { src: string; width: number; height: number } }
   | { id: number; ok: false; message: string };
-
-/** Cache Storage names of the two views' disk caches. */
-export const DISK_CACHE_NAMES: Record<DiskName, string> = { cached: 'tovaly-images', banner: 'tovaly-banners' };

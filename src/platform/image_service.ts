@@ -1,0 +1,71 @@
+// The one door to images for the views: what is in memory, a load, an eviction. Each load goes
+// through the decoded-image cache to the image worker, or to the page when the worker cannot
+// run or has failed; the choice is made here and nowhere else. See images.md.
+import type { DrawableImage } from './image_cache.ts';
+import { ImageCache } from './image_cache.ts';
+import type { ImageDisks, ImageJob, ImageLoaderDeps } from './image_loader.ts';
+import { diskOf, imageKey, loadImage } from './image_loader.ts';
+import type { ImageWorkerEndpoint } from './image_worker_client.ts';
+import { ImageWorkerClient } from './image_worker_client.ts';
+import type { LoadScheduler } from './load_scheduler.ts';
+
+export interface ImageServiceDeps {
+  cacheByteLimit: number;
+  /** Orders the views' loads and hands their results over once per frame. */
+  scheduler: LoadScheduler;
+  /** The same loads on the page: its fetch and decoder, and the disk caches. */
+  page: Omit<ImageLoaderDeps<DrawableImage>, 'budget'>;
+  disks: ImageDisks;
+  /** The image worker, when the platform can start one. */
+  worker?: () => ImageWorkerEndpoint;
+}
+
+export class ImageService {
+  readonly cache: ImageCache<DrawableImage>;
+  readonly scheduler: LoadScheduler;
+  private readonly page: ImageLoaderDeps<DrawableImage>;
+  private readonly disks: ImageDisks;
+  private readonly worker: ImageWorkerClient | null;
+
+  constructor(deps: ImageServiceDeps) {
+    this.cache = new ImageCache<DrawableImage>(deps.cacheByteLimit);
+    this.scheduler = deps.scheduler;
+    this.page = { ...deps.page, budget: () => this.cache.maximumSizeBytes };
+    this.disks = deps.disks;
+    this.worker = this.startWorker(deps.worker);
+  }
+
+  private startWorker(start: (() => ImageWorkerEndpoint) | undefined): ImageWorkerClient | null {
+    if (!start) return null;
+    try {
+      return new ImageWorkerClient({
+        port: start(),
+        budget: () => this.cache.maximumSizeBytes,
+        fallback: (job) => loadImage(this.page, this.disks, job),
+        fallbackEvict: (disk, url) => this.disks[disk].delete(url),
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** The job's decoded image when it is in memory (marked as just used). */
+  cached(job: ImageJob): DrawableImage | undefined {
+    return this.cache.get(imageKey(job));
+  }
+
+  /** The job's image: from memory, a load under way, or a new load in the worker or here. */
+  load(job: ImageJob): Promise<DrawableImage> {
+    return this.cache.resolve(imageKey(job), () => (this.worker ? this.worker.load(job) : loadImage(this.page, this.disks, job)));
+  }
+
+  /**
+   * Removes the job's file from its disk cache (through the worker, so that a store it has
+   * pending is called off), then its picture from memory.
+   */
+  async evict(job: ImageJob): Promise<void> {
+    const disk = diskOf(job);
+    if (disk) await (this.worker ? this.worker.evict(disk, job.url) : this.disks[disk].delete(job.url)).catch(() => undefined);
+    this.cache.evict(imageKey(job));
+  }
+}
