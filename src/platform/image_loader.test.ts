@@ -74,12 +74,8 @@ describe('banner decode height', () => {
 
   it('reads sizes from JPEG, PNG and GIF headers', () => {
     expect(imageSize(jpegHeader(1920, 1080))).toEqual({ width: 1920, height: 1080 });
-    const png = new Uint8Array(24);
-    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    new DataView(png.buffer).setUint32(16, 640);
-    new DataView(png.buffer).setUint32(20, 480);
-    expect(imageSize(png)).toEqual({ width: 640, height: 480 });
-    expect(imageSize(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 10, 0, 20, 0]))).toEqual({ width: 10, height: 20 });
+    expect(imageSize(pngHeader(640, 480))).toEqual({ width: 640, height: 480 });
+    expect(imageSize(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 10, 0, 20, 0, 0, 0, 0, 0x3b]))).toEqual({ width: 10, height: 20 });
     expect(imageSize(new TextEncoder().encode('<html>'))).toBeNull();
   });
 });
@@ -139,8 +135,9 @@ describe('resizing view: decoding and caches', () => {
   });
 
   it('refuses an image that could never fit the memory budget', async () => {
-    const d = deps([ok(jpegHeader(50_000, 50_000))]);
-    await expect(d.banner('bomb', 140)).rejects.toThrow(/budget/);
+    const d = deps([ok(jpegHeader(100, 100))]);
+    d.cache.maximumSizeBytes = 100 * 100 * 4 - 1;
+    await expect(d.banner('big', 140)).rejects.toThrow(/budget/);
     expect(d.decodes).toEqual([]);
   });
 });
@@ -182,5 +179,64 @@ describe('cached view', () => {
     await d.service.evict({ view: 'cached', url: 'shot', headers: {} });
     expect(store.store.has('shot')).toBe(false);
     expect(d.cache.has('shot')).toBe(false);
+  });
+});
+
+/** A PNG of the given size: signature, IHDR, and its IEND chunk (no pixels; enough for the checks). */
+function pngHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(45);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  b.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], 33);
+  return b;
+}
+
+/** A BMP file header and info header naming the size (the pixels could be a 1 KB RLE run). */
+function bmpHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(54 + 1024);
+  const v = new DataView(b.buffer);
+  b.set([0x42, 0x4d]);
+  v.setUint32(14, 40, true);
+  v.setInt32(18, width, true);
+  v.setInt32(22, height, true);
+  return b;
+}
+
+/** A JPEG with one junk byte between its first segment and its frame header. */
+function jpegWithJunk(width: number, height: number): Uint8Array {
+  const clean = jpegHeader(width, height);
+  return new Uint8Array([...clean.subarray(0, 8), 0x00, ...clean.subarray(8)]);
+}
+
+/** A GIF whose logical screen is 1×1 but whose one frame is width × height. */
+function gifWithLargeFrame(width: number, height: number): Uint8Array {
+  return new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, width & 255, width >> 8, height & 255, height >> 8, 0, 2, 0, 0x3b]);
+}
+
+describe('image bombs are never decoded', () => {
+  it.each([
+    ['an RLE BMP of 20000²', bmpHeader(20_000, 20_000)],
+    ['a JPEG of 16000² with junk between its segments', jpegWithJunk(16_000, 16_000)],
+    ['a PNG of 12000², within the memory budget', pngHeader(12_000, 12_000)],
+    ['a GIF whose frame outgrows its 1×1 screen to 10000²', gifWithLargeFrame(10_000, 10_000)],
+    ['a format whose size no header tells', new Uint8Array([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['a JPEG with no frame header before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])],
+  ])('%s', async (_name, bomb) => {
+    for (const view of ['banner', 'icon'] as const) {
+      const d = deps([ok(bomb)]);
+      await expect(view === 'banner' ? d.banner('u', 140) : d.icon('u')).rejects.toThrow();
+      expect(d.decodes).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a BMP of 100×50', bmpHeader(100, 50), { width: 100, height: 50 }],
+    ['a JPEG of 100×50 with junk between its segments', jpegWithJunk(100, 50), { width: 100, height: 50 }],
+    ['a 4096² PNG, the largest picture decoded', pngHeader(4096, 4096), { width: 4096, height: 4096 }],
+  ])('%s is sized from its header and shown', async (_name, bytes, size) => {
+    expect(imageSize(bytes)).toEqual(size);
+    const d = deps([ok(bytes)]);
+    expect(await d.icon('u')).toMatchObject(size);
   });
 });

@@ -4,7 +4,7 @@
 import type { DecodedImage } from './image_cache.ts';
 import { decodedBytes } from './image_cache.ts';
 import type { PixelSize } from './image_size.ts';
-import { decodeHeightFor, imageSize, looksComplete } from './image_size.ts';
+import { decodeHeightFor, imageSize, looksComplete, withinPictureLimit } from './image_size.ts';
 
 /** The three network image views: icons and screenshots, tile banners, the start-up banner. */
 export type ImageViewKind = 'cached' | 'resized' | 'plain';
@@ -67,17 +67,23 @@ export function loadImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, disk
   return loadPlainImage(deps, job.url, job.headers);
 }
 
-/** Refuses images whose pixels could never fit the memory budget (decompression bombs). */
-function checkSize(size: PixelSize | null, budget: number, bytes: Uint8Array): void {
+/**
+ * The size the header names, when the picture may be decoded: complete, of a size the header
+ * tells (a decoder would otherwise learn it only by decoding), within the per-picture limit and
+ * the memory budget. Everything else is refused before the decoder sees a byte (image bombs).
+ */
+function checkedSize(bytes: Uint8Array, budget: number): PixelSize {
   if (!looksComplete(bytes)) throw new ImageLoadError('the image is cut short');
-  if (size && size.width * size.height * 4 > budget) {
-    throw new ImageLoadError(`image of ${size.width}×${size.height} exceeds the memory budget`);
-  }
+  const size = imageSize(bytes);
+  if (!size) throw new ImageLoadError('the image names no size this app can read');
+  if (!withinPictureLimit(size)) throw new ImageLoadError(`image of ${size.width}×${size.height} is larger than any screen uses`);
+  if (size.width * size.height * 4 > budget) throw new ImageLoadError(`image of ${size.width}×${size.height} exceeds the memory budget`);
+  return size;
 }
 
 async function decodeChecked<I extends DecodedImage>(deps: ImageLoaderDeps<I>, bytes: Uint8Array, resizeHeight?: number): Promise<I> {
   const image = await deps.decoder.decode(bytes, resizeHeight);
-  if (decodedBytes(image) > deps.budget()) {
+  if (!withinPictureLimit(image) || decodedBytes(image) > deps.budget()) {
     image.close();
     throw new ImageLoadError('decoded image exceeds the memory budget');
   }
@@ -101,7 +107,7 @@ async function loadCachedImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>,
     return response.body;
   });
   try {
-    checkSize(imageSize(bytes), deps.budget(), bytes);
+    checkedSize(bytes, deps.budget());
     return await decodeChecked(deps, bytes);
   } catch (error) {
     // A stored file that no longer decodes must not poison every later view.
@@ -140,14 +146,8 @@ async function loadResizedImage<I extends DecodedImage>(
 ): Promise<I> {
   const { bytes, fromDisk } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
   try {
-    const natural = imageSize(bytes);
-    checkSize(natural, deps.budget(), bytes);
-    if (natural) return await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
-    // Unknown format: decode once to learn the size, then shrink if it is too tall.
-    const full = await decodeChecked(deps, bytes);
-    if (full.height <= decodeHeight) return full;
-    full.close();
-    return await decodeChecked(deps, bytes, decodeHeight);
+    const natural = checkedSize(bytes, deps.budget());
+    return await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
   } catch (error) {
     if (fromDisk) await disk.delete(url).catch(() => undefined);
     throw error;
@@ -158,6 +158,6 @@ async function loadResizedImage<I extends DecodedImage>(
 async function loadPlainImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, url: string, headers: Readonly<Record<string, string>>): Promise<I> {
   const response = await deps.fetch(url, headers);
   if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
-  checkSize(imageSize(response.body), deps.budget(), response.body);
+  checkedSize(response.body, deps.budget());
   return decodeChecked(deps, response.body);
 }
