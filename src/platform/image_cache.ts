@@ -17,6 +17,9 @@ export function decodedBytes(image: DecodedImage): number {
   return image.width * image.height * 4;
 }
 
+/** The load's key was evicted before the load finished; its picture has been closed. */
+export class ImageEvicted extends Error {}
+
 export class ImageCache<I extends DecodedImage = DecodedImage> {
   private limit: number;
   private bytes = 0;
@@ -70,10 +73,14 @@ export class ImageCache<I extends DecodedImage = DecodedImage> {
     if (pending) return pending;
     const started = load().then(
       (image) => {
-        if (this.loading.get(key) === started) {
-          this.loading.delete(key);
-          this.put(key, image);
+        if (this.loading.get(key) !== started) {
+          // Evicted while loading (its view was torn down): nobody holds the picture, so it is
+          // let go here, or its object URL would live as long as the page.
+          image.close();
+          throw new ImageEvicted(key);
         }
+        this.loading.delete(key);
+        this.put(key, image);
         return image;
       },
       (error: unknown) => {
