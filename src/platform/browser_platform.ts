@@ -10,6 +10,7 @@ import { FetchHttpClient } from './http.ts';
 import type { AndroidBridge, MessageSource } from './android_bridge.ts';
 import { AndroidHost } from './android_bridge.ts';
 import { MethodHost } from './method_channel.ts';
+import { boundedImageFetch } from './image_fetch.ts';
 import { ImageService } from './image_service.ts';
 import { LoadScheduler } from './load_scheduler.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
@@ -25,6 +26,8 @@ export interface BrowserPlatformOptions {
   packageInfo: PackageInfoService;
   fileChannelName: string;
   imageCacheByteLimit: number;
+  /** The origins images may come from: those of the page's image policy. */
+  imageOrigins: readonly string[];
   createBackgroundWorker: () => Worker;
   /** The image worker; without it images load on the page. */
   createImageWorker?: () => Worker;
@@ -40,6 +43,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const focus = spatialFocus;
   let worker: WorkerPort | null = null;
   const http = new FetchHttpClient();
+  const imageGet = boundedImageFetch();
   const images = new ImageService({
     cacheByteLimit: options.imageCacheByteLimit,
     scheduler: new LoadScheduler(IMAGE_LOADS_IN_FLIGHT, {
@@ -48,8 +52,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       now: () => performance.now(),
       later: (fn, ms) => setTimeout(fn, ms),
     }),
-    page: { fetch: (url, headers) => http.get(url, headers), decoder: pageImageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
+    page: { fetch: (url, headers) => imageGet.get(url, headers, options.imageOrigins), decoder: pageImageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
     disks: imageDisks(),
+    origins: options.imageOrigins,
     worker: options.createImageWorker,
   });
   return {

@@ -39,6 +39,7 @@ function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[]
     scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => fn(), beforeNextFrame: (fn) => fn(), now: () => 0, later: (fn) => fn() }),
     page: d,
     disks: { cached: disks.cached ?? memoryDisk(), banner: disks.banner ?? memoryDisk() },
+    origins: [],
   });
   return Object.assign(d, {
     cache: service.cache,

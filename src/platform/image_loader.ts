@@ -116,7 +116,10 @@ async function loadCachedImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>,
   }
 }
 
-/** Connection failures are tried up to three more times; pauses of 100 ms after the first two. */
+/**
+ * Connection failures (and stalls) are tried up to three more times; pauses of 100 ms after the
+ * first two. An answer refused for what it is (ImageLoadError) is not asked for again.
+ */
 export async function fetchWithRetry(
   fetchOnce: () => Promise<{ status: number; body: Uint8Array }>,
   sleep: (ms: number) => Promise<void>,
@@ -126,7 +129,7 @@ export async function fetchWithRetry(
     try {
       response = await fetchOnce();
     } catch (error) {
-      if (attempt >= 4) throw error;
+      if (attempt >= 4 || error instanceof ImageLoadError) throw error;
       if (attempt <= 2) await sleep(100);
       continue;
     }

@@ -16,6 +16,8 @@ export interface ImageServiceDeps {
   /** The same loads on the page: its fetch and decoder, and the disk caches. */
   page: Omit<ImageLoaderDeps<DrawableImage>, 'budget'>;
   disks: ImageDisks;
+  /** The origins images may come from: the same list as the page's image policy. */
+  origins: readonly string[];
   /** The image worker, when the platform can start one. */
   worker?: () => ImageWorkerEndpoint;
 }
@@ -32,15 +34,16 @@ export class ImageService {
     this.scheduler = deps.scheduler;
     this.page = { ...deps.page, budget: () => this.cache.maximumSizeBytes };
     this.disks = deps.disks;
-    this.worker = this.startWorker(deps.worker);
+    this.worker = this.startWorker(deps.worker, deps.origins);
   }
 
-  private startWorker(start: (() => ImageWorkerEndpoint) | undefined): ImageWorkerClient | null {
+  private startWorker(start: (() => ImageWorkerEndpoint) | undefined, origins: readonly string[]): ImageWorkerClient | null {
     if (!start) return null;
     try {
       return new ImageWorkerClient({
         port: start(),
         budget: () => this.cache.maximumSizeBytes,
+        origins,
         fallback: (job) => loadImage(this.page, this.disks, job),
         fallbackEvict: (disk, url) => this.disks[disk].delete(url),
       });

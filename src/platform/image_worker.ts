@@ -5,10 +5,10 @@
 // than on the page's.
 import type { EncodedPicture } from './browser_images.ts';
 import { encodedPicture, imageDisks } from './browser_images.ts';
-import { FetchHttpClient } from './http.ts';
 import type { DecodedImage } from './image_cache.ts';
 import type { ImageDecoder, ImageLoaderDeps } from './image_loader.ts';
 import { loadImage } from './image_loader.ts';
+import { boundedImageFetch } from './image_fetch.ts';
 import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
 
 type EncodedImage = EncodedPicture & DecodedImage;
@@ -19,7 +19,7 @@ const decoder: ImageDecoder<EncodedImage> = {
   decode: async (bytes, resizeHeight) => ({ ...(await encodedPicture(bytes, resizeHeight)), close: () => undefined }),
 };
 
-const http = new FetchHttpClient();
+const images = boundedImageFetch();
 const disks = imageDisks();
 
 async function answer(request: ImageWorkerRequest): Promise<ImageWorkerAnswer> {
@@ -33,7 +33,7 @@ async function answer(request: ImageWorkerRequest): Promise<ImageWorkerAnswer> {
   }
   const deps: ImageLoaderDeps<EncodedImage> = {
     budget: () => request.budget,
-    fetch: (url, headers) => http.get(url, headers),
+    fetch: (url, headers) => images.get(url, headers, request.origins),
     decoder,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   };

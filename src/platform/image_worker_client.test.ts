@@ -24,6 +24,7 @@ function client(port: ImageWorkerEndpoint, fallbacks: string[]) {
   return new ImageWorkerClient({
     port,
     budget: () => 629_145_600,
+    origins: ['http://h'],
     fallback: async (job: ImageJob) => {
       fallbacks.push(job.url);
       return { src: `page:${job.url}`, width: 1, height: 1, close: () => undefined };

@@ -14,6 +14,8 @@ export interface ImageWorkerEndpoint {
 export interface ImageWorkerClientDeps {
   port: ImageWorkerEndpoint;
   budget: () => number;
+  /** The origins images may come from (the page's image policy). */
+  origins: readonly string[];
   /** The same load on the page, for when the worker is gone. */
   fallback: (job: ImageJob) => Promise<DrawableImage>;
   fallbackEvict: (disk: DiskName, url: string) => Promise<void>;
@@ -60,7 +62,7 @@ export class ImageWorkerClient {
         },
         retry: () => this.deps.fallback(job).then(resolve, reject),
       });
-      this.deps.port.postMessage({ id, op: 'load', view: job.view, url: job.url, headers: { ...job.headers }, decodeHeight: job.decodeHeight, budget: this.deps.budget() });
+      this.deps.port.postMessage({ id, op: 'load', view: job.view, url: job.url, headers: { ...job.headers }, decodeHeight: job.decodeHeight, budget: this.deps.budget(), origins: [...this.deps.origins] });
     });
   }
 

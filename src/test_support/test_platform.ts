@@ -90,6 +90,7 @@ export function createTestPlatform(): TestPlatform {
         sleep: async () => undefined,
       },
       disks: { cached: memoryDisk(), banner: memoryDisk() },
+      origins: [],
     }),
     backgroundWorker: () => inProcessSearchPort(),
     leaveApp: () => {
