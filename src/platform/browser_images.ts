@@ -1,6 +1,7 @@
 // Browser pieces of the image loads, shared by the image worker and the page: Cache Storage as
 // the disk caches, and decoding with createImageBitmap (the banner's shrinking).
 import type { DrawableImage } from './image_cache.ts';
+import { DiskBudget, IMAGE_DISK_CACHE_BYTES } from './image_disk_budget.ts';
 import type { DiskCache, ImageDecoder, ImageDisks } from './image_loader.ts';
 
 /** Cache Storage names of the two disk caches. */
@@ -13,17 +14,16 @@ export function imageDisks(): ImageDisks {
 
 function cacheStorageDisk(name: string): DiskCache {
   // Opened once: every open is a round trip to the browser's storage process.
-  let opened: Promise<Cache> | null = null;
+  let opened: Promise<{ cache: Cache; budget: DiskBudget }> | null = null;
   const pendingPuts = new Map<string, ReturnType<typeof setTimeout>>();
-  const open = (): Promise<Cache> | null => {
+  const open = (): Promise<{ cache: Cache; budget: DiskBudget }> | null => {
     if (typeof caches === 'undefined') return null;
-    opened ??= caches.open(name);
+    opened ??= caches.open(name).then(async (cache) => ({ cache, budget: await storedBudget(cache) }));
     return opened;
   };
   return {
     match: async (url) => {
-      const cache = await open();
-      const response = await cache?.match(url);
+      const response = await (await open())?.cache.match(url);
       return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
     },
     // Stored once the image is on screen, so that the write never delays a decode; an
@@ -35,7 +35,11 @@ function cacheStorageDisk(name: string): DiskCache {
         setTimeout(() => {
           pendingPuts.delete(url);
           void open()
-            ?.then((cache) => cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } })))
+            ?.then(async ({ cache, budget }) => {
+              if (!budget.fits(bytes.length)) return;
+              await cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } }));
+              await Promise.all(budget.add(url, bytes.length).map((old) => cache.delete(old)));
+            })
             .catch(() => undefined);
         }, 0),
       );
@@ -43,10 +47,24 @@ function cacheStorageDisk(name: string): DiskCache {
     delete: async (url) => {
       clearTimeout(pendingPuts.get(url));
       pendingPuts.delete(url);
-      const cache = await open();
-      await cache?.delete(url);
+      const disk = await open();
+      disk?.budget.remove(url);
+      await disk?.cache.delete(url);
     },
   };
+}
+
+/** The bound's record of what a cache already holds, oldest first, from each file's stored length. */
+async function storedBudget(cache: Cache): Promise<DiskBudget> {
+  const budget = new DiskBudget(IMAGE_DISK_CACHE_BYTES);
+  // keys() and matchAll() list the entries in the same (insertion) order.
+  const [requests, responses] = await Promise.all([cache.keys(), cache.matchAll()]);
+  const stale: Promise<boolean>[] = [];
+  requests.forEach((request, i) => {
+    for (const old of budget.add(request.url, Number(responses[i]?.headers.get('content-length')) || 0)) stale.push(cache.delete(old));
+  });
+  await Promise.all(stale);
+  return budget;
 }
 
 export function sniffType(bytes: Uint8Array): string {
