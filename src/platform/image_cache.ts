@@ -104,6 +104,11 @@ export class ImageCache<I extends DecodedImage = DecodedImage> {
     this.trim();
   }
 
+  /** Drops every picture held (loads in flight are kept). */
+  clear(): void {
+    for (const key of [...this.entries.keys()]) this.remove(key);
+  }
+
   /** Drops the key from memory (closing its bitmap) and forgets a load in flight. */
   evict(key: string): void {
     this.loading.delete(key);

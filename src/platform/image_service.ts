@@ -46,6 +46,8 @@ export class ImageService {
         origins,
         fallback: (job) => loadImage(this.page, this.disks, job),
         fallbackEvict: (disk, url) => this.disks[disk].delete(url),
+        // Until then every picture in memory was made by the worker, and its URL ended with it.
+        onStopped: () => this.cache.clear(),
       });
     } catch {
       return null;

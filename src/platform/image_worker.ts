@@ -27,6 +27,7 @@ async function answer(request: ImageWorkerRequest): Promise<ImageWorkerAnswer> {
     URL.revokeObjectURL(request.src);
     return { id: 0, ok: true };
   }
+  if (request.op === 'ping') return { id: request.id, ok: true };
   if (request.op === 'evict') {
     await disks[request.disk].delete(request.url);
     return { id: request.id, ok: true };

@@ -5,6 +5,8 @@ import type { DiskName, ImageViewKind } from './image_loader.ts';
 export type ImageWorkerRequest =
   | { id: number; op: 'load'; view: ImageViewKind; url: string; headers: Record<string, string>; decodeHeight?: number; budget: number; origins: string[] }
   | { id: number; op: 'evict'; disk: DiskName; url: string }
+  /** A sign of life, asked for when the worker has been silent while loads wait. */
+  | { id: number; op: 'ping' }
   /** The picture left the memory cache: its object URL is let go (no answer). */
   | { id: 0; op: 'revoke'; src: string };
 
