@@ -1,0 +1,96 @@
+// What a catalogue server (or anyone between it and the box) can do with image answers: none of
+// it may stall the app's other traffic, send requests elsewhere, or leave images unloadable.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { planSample } from '../server/sample.ts';
+import type { RequestRecord } from '../server/reference_server.ts';
+import { createCatalogueServer } from '../server/reference_server.ts';
+import type { RunningCatalogue } from './fixtures.ts';
+import { expect, listenOnTestPort, openApp, press, test } from './fixtures.ts';
+import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
+
+const apps = planSample(E2E_SAMPLE);
+
+/** The reference server on the test port, with image answers replaced where `answer` takes them. */
+async function catalogueWith(answer: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<RunningCatalogue> {
+  const requests: RequestRecord[] = [];
+  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
+  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  running.server.removeAllListeners('request');
+  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!(req.url?.startsWith('/images/') && answer(req, res))) serve(req, res);
+  });
+  return listenOnTestPort(running, requests);
+}
+
+let catalogue: RunningCatalogue | null = null;
+let other: Server | null = null;
+
+test.afterEach(async () => {
+  await catalogue?.close();
+  await new Promise((resolve) => (other ? other.close(resolve) : resolve(null)));
+  catalogue = null;
+  other = null;
+});
+
+async function openFirstDetail(page: import('@playwright/test').Page): Promise<void> {
+  await press(page, 'ArrowDown', 2);
+  await press(page, 'Enter');
+  await expect(page.getByTestId('app-detail')).toBeVisible();
+}
+
+test('banners that send their headers and then nothing leave the catalogue host reachable', async ({ page }) => {
+  const stalled: ServerResponse[] = [];
+  catalogue = await catalogueWith((req, res) => {
+    if (!req.url?.endsWith('_banner.jpg')) return false;
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+    res.write(Buffer.from([0xff, 0xd8]));
+    stalled.push(res);
+    return true;
+  });
+  await openApp(page);
+  await expect.poll(() => stalled.length).toBeGreaterThanOrEqual(4);
+  await openFirstDetail(page);
+  // The description needs a connection of its own while every banner still hangs.
+  await expect(page.locator('.detail-description')).not.toBeEmpty();
+  expect(stalled.every((res) => !res.writableEnded)).toBe(true);
+});
+
+test('an image redirected to another host sends nothing there and shows its fallback', async ({ page }) => {
+  const seen: string[] = [];
+  other = createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'path, deviceInfo' });
+    res.end();
+  });
+  await new Promise<void>((resolve) => other?.listen(0, '127.0.0.1', resolve));
+  const elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}/cgi?action=reboot`;
+  catalogue = await catalogueWith((_req, res) => {
+    res.writeHead(302, { Location: elsewhere }).end();
+    return true;
+  });
+  await openApp(page);
+  const tile = page.locator('[data-focus-key="tile:0:0"]');
+  await expect(tile.locator('.app-item-banner .image-error svg')).toBeVisible();
+  await expect(tile.locator('.app-item-icon .robot')).toBeVisible();
+  expect(seen).toEqual([]);
+});
+
+test('an image worker that ends itself without an error is replaced by the page', async ({ page, catalogue: running }) => {
+  void running;
+  await openApp(page);
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  const worker = page.workers().find((w) => w.url().includes('image_worker'));
+  expect(worker).toBeDefined();
+  await worker?.evaluate(() => self.close());
+  await openFirstDetail(page);
+  // Screenshots were never loaded before: they can only come from the page now. The icon was in
+  // memory, but its object URL ended with the worker, so it loads again as well.
+  const app = apps.find((a) => a.category === apps[0].category);
+  expect(app?.screenshots).toBeGreaterThan(0);
+  await expect(page.locator('.preview-image [data-image-state="ready"]').first()).toBeVisible();
+  await expect(page.locator('.detail-icon [data-image-state="ready"] img')).toBeVisible();
+  const icon = await page.locator('.detail-icon img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
+  expect(icon).toBeGreaterThan(0);
+});
