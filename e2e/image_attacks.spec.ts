@@ -40,21 +40,23 @@ async function openFirstDetail(page: import('@playwright/test').Page): Promise<v
   await expect(page.getByTestId('app-detail')).toBeVisible();
 }
 
-test('banners that send their headers and then nothing leave the catalogue host reachable', async ({ page }) => {
+test('images that send their headers and then nothing leave the catalogue host reachable', async ({ page }) => {
   const stalled: ServerResponse[] = [];
+  let givenUp = 0;
   catalogue = await catalogueWith((req, res) => {
-    if (!req.url?.endsWith('_banner.jpg')) return false;
     res.writeHead(200, { 'Content-Type': 'image/jpeg' });
     res.write(Buffer.from([0xff, 0xd8]));
+    res.on('close', () => givenUp++);
     stalled.push(res);
     return true;
   });
   await openApp(page);
   await expect.poll(() => stalled.length).toBeGreaterThanOrEqual(4);
   await openFirstDetail(page);
-  // The description needs a connection of its own while every banner still hangs.
+  // The description needs a connection of its own while every image still hangs...
   await expect(page.locator('.detail-description')).not.toBeEmpty();
-  expect(stalled.every((res) => !res.writableEnded)).toBe(true);
+  // ...and got it before any stalled image timed out: it did not wait for one to give up.
+  expect(givenUp).toBe(0);
 });
 
 test('an image redirected to another host sends nothing there and shows its fallback', async ({ page }) => {
