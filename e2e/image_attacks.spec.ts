@@ -43,7 +43,7 @@ async function openFirstDetail(page: import('@playwright/test').Page): Promise<v
 test('images that send their headers and then nothing leave the catalogue host reachable', async ({ page }) => {
   const stalled: ServerResponse[] = [];
   let givenUp = 0;
-  catalogue = await catalogueWith((req, res) => {
+  catalogue = await catalogueWith((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/jpeg' });
     res.write(Buffer.from([0xff, 0xd8]));
     res.on('close', () => givenUp++);
