@@ -96,3 +96,24 @@ test('an image worker that ends itself without an error is replaced by the page'
   const icon = await page.locator('.detail-icon img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
   expect(icon).toBeGreaterThan(0);
 });
+
+test('pictures stored on disk are found again after a restart, within the disk bound', async ({ page, catalogue: running }) => {
+  await openApp(page);
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  const stored = () =>
+    page.evaluate(async () => {
+      const cache = await caches.open('tovaly-banners');
+      const [requests, responses] = await Promise.all([cache.keys(), cache.matchAll()]);
+      return { paths: requests.map((r) => new URL(r.url).pathname), bytes: responses.reduce((n, r) => n + Number(r.headers.get('content-length')), 0) };
+    });
+  await expect.poll(async () => (await stored()).paths.length).toBeGreaterThan(0);
+  const { paths, bytes } = await stored();
+  expect(bytes).toBeLessThanOrEqual(128 * 1024 * 1024);
+  const before = running.requests.length;
+  await page.reload();
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  await expect(page.locator('[data-image-state="loading"]')).toHaveCount(0);
+  // What the disk holds is read from it: the server is not asked for those banners again.
+  const again = running.requests.slice(before).filter((r) => paths.includes(r.resource));
+  expect(again).toEqual([]);
+});
