@@ -4,22 +4,23 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { planSample } from '../server/sample.ts';
+import { screenshotRequest } from '../src/catalogue.ts';
 import type { RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import type { RunningCatalogue } from './fixtures.ts';
 import { expect, listenOnTestPort, openApp, press, test } from './fixtures.ts';
-import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
+import { E2E_APP_DIR, E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
 
 const apps = planSample(E2E_SAMPLE);
 
 /** The reference server on the test port, with image answers replaced where `answer` takes them. */
-async function catalogueWith(answer: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<RunningCatalogue> {
+async function catalogueWith(answer: (req: IncomingMessage, res: ServerResponse, serve: () => void) => boolean): Promise<RunningCatalogue> {
   const requests: RequestRecord[] = [];
   const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
   const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   running.server.removeAllListeners('request');
   running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (!(req.url?.startsWith('/images/') && answer(req, res))) serve(req, res);
+    if (!(req.url?.startsWith('/images/') && answer(req, res, () => serve(req, res)))) serve(req, res);
   });
   return listenOnTestPort(running, requests);
 }
@@ -116,4 +117,47 @@ test('pictures stored on disk are found again after a restart, within the disk b
   // What the disk holds is read from it: the server is not asked for those banners again.
   const again = running.requests.slice(before).filter((r) => paths.includes(r.resource));
   expect(again).toEqual([]);
+});
+
+test('detail screens closed while their screenshots load leave no picture behind', async ({ page }) => {
+  // Each screenshot path, and whether the sample has that picture (the others answer 404).
+  const screenshots = new Map(apps.flatMap((a) => Array.from({ length: 10 }, (_, i) => [new URL(screenshotRequest(E2E_BASE, a.category, a.entry, i).url).pathname, i < a.screenshots] as const)));
+  // Screenshot answers wait until every visit is over: each then lands after its screen closed.
+  const held: (() => void)[] = [];
+  let pictures = 0;
+  let answered = 0;
+  let holding = true;
+  catalogue = await catalogueWith((req, res, serve) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (!holding || !screenshots.has(path)) return false;
+    held.push(serve);
+    res.on('close', () => answered++);
+    if (screenshots.get(path)) pictures++;
+    return true;
+  });
+  await openApp(page);
+  await press(page, 'ArrowDown', 2);
+  // Few enough visits that no held answer reaches the image time limit.
+  for (let visit = 0; visit < 4; visit++) {
+    await press(page, 'Enter');
+    await expect(page.getByTestId('app-detail')).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(visit);
+    await press(page, 'Escape');
+    await expect(page.getByTestId('app-detail')).toHaveCount(0);
+    await press(page, 'ArrowRight');
+  }
+  const figures = () =>
+    page.evaluate(() => {
+      const d = (window as unknown as { tovalyDiagnostics: { livePictures(): number; imageLoadsRunning(): number; imageCacheCount(): number } }).tovalyDiagnostics;
+      return { live: d.livePictures(), running: d.imageLoadsRunning(), cached: d.imageCacheCount() };
+    });
+  holding = false;
+  const late = held.length;
+  held.splice(0).forEach((serve) => serve());
+  // Once every late answer has been sent and every load has ended, no picture is held outside the cache.
+  expect(pictures).toBeGreaterThan(0);
+  await expect.poll(() => answered).toBe(late);
+  await expect.poll(async () => (await figures()).running).toBe(0);
+  const after = await figures();
+  expect(after.live - after.cached).toBe(0);
 });

@@ -28,6 +28,7 @@ export class ImageService {
   private readonly page: ImageLoaderDeps<DrawableImage>;
   private readonly disks: ImageDisks;
   private readonly worker: ImageWorkerClient | null;
+  private live = 0;
 
   constructor(deps: ImageServiceDeps) {
     this.cache = new ImageCache<DrawableImage>(deps.cacheByteLimit);
@@ -61,7 +62,28 @@ export class ImageService {
 
   /** The job's image: from memory, a load under way, or a new load in the worker or here. */
   load(job: ImageJob): Promise<DrawableImage> {
-    return this.cache.resolve(imageKey(job), () => (this.worker ? this.worker.load(job) : loadImage(this.page, this.disks, job)));
+    return this.cache.resolve(imageKey(job), () => (this.worker ? this.worker.load(job) : loadImage(this.page, this.disks, job)).then((image) => this.counted(image)));
+  }
+
+  /** Pictures made and not yet closed (each holds an object URL): a leak shows as more than the cache holds. */
+  get livePictures(): number {
+    return this.live;
+  }
+
+  private counted(image: DrawableImage): DrawableImage {
+    this.live++;
+    let closed = false;
+    return {
+      src: image.src,
+      width: image.width,
+      height: image.height,
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this.live--;
+        image.close();
+      },
+    };
   }
 
   /**
