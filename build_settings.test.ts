@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettings, contentSecurityPolicy } from './build_settings.ts';
+import { buildSettings, contentSecurityPolicy, imageOrigins } from './build_settings.ts';
 
 describe('content security policy', () => {
   const policy = new Map(
@@ -31,5 +31,13 @@ describe('content security policy', () => {
 
   it('refuses a base that is not http(s)', () => {
     expect(() => buildSettings({ TOVALY_SERVER_BASE_URL: 'ftp://h/' })).toThrow(/http/);
+  });
+
+  it('one setting names extra image origins for both the policy and the image loads', () => {
+    const settings = buildSettings({ TOVALY_SERVER_BASE_URL: 'http://h:1/', TOVALY_IMAGE_ORIGINS: 'https://cdn.example/pics, http://h:1' });
+    expect(settings.extraImageOrigins).toEqual(['https://cdn.example', 'http://h:1']);
+    expect(imageOrigins(settings.serverBaseUrl, settings.extraImageOrigins)).toEqual(['http://h:1', 'https://cdn.example']);
+    expect(contentSecurityPolicy(settings.serverBaseUrl, settings.extraImageOrigins)).toContain("img-src 'self' blob: data: http://h:1 https://cdn.example;");
+    expect(() => buildSettings({ TOVALY_IMAGE_ORIGINS: 'ftp://x' })).toThrow(/TOVALY_IMAGE_ORIGINS/);
   });
 });

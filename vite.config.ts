@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { buildSettings, contentSecurityPolicy } from './build_settings.ts';
+import { buildSettings, contentSecurityPolicy, imageOrigins } from './build_settings.ts';
 
 const settings = buildSettings();
 
@@ -10,12 +10,13 @@ export default defineConfig({
     react(),
     {
       name: 'tovaly-csp',
-      transformIndexHtml: (html) => html.replace('%TOVALY_CSP%', contentSecurityPolicy(settings.serverBaseUrl)),
+      transformIndexHtml: (html) => html.replace('%TOVALY_CSP%', contentSecurityPolicy(settings.serverBaseUrl, settings.extraImageOrigins)),
     },
   ],
   define: {
     __TOVALY_SERVER_BASE_URL__: JSON.stringify(settings.serverBaseUrl),
     __TOVALY_SUPPORT_CONTACT__: JSON.stringify(settings.supportContact),
+    __TOVALY_IMAGE_ORIGINS__: JSON.stringify(imageOrigins(settings.serverBaseUrl, settings.extraImageOrigins)),
     __TOVALY_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     __TOVALY_BUILD_NUMBER__: JSON.stringify(process.env.TOVALY_BUILD_NUMBER ?? '1'),
   },

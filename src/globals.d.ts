@@ -1,4 +1,5 @@
 declare const __TOVALY_SERVER_BASE_URL__: string;
 declare const __TOVALY_SUPPORT_CONTACT__: string;
+declare const __TOVALY_IMAGE_ORIGINS__: string[];
 declare const __TOVALY_VERSION__: string;
 declare const __TOVALY_BUILD_NUMBER__: string;

@@ -27,7 +27,7 @@ import { useStateClass } from './platform/stateful.tsx';
 import { canvasTextWidth } from './platform/text_measure.ts';
 import { applyCssVariables } from './platform/theme.ts';
 import { useViewportSize } from './platform/viewport.ts';
-import { appBuildNumber, appVersion, imageCacheByteLimit, serverBaseUrl, supportContact } from './settings.ts';
+import { appBuildNumber, appVersion, imageCacheByteLimit, imageOrigins, serverBaseUrl, supportContact } from './settings.ts';
 import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
 import { openStartupBanner } from './startup_banner.tsx';
 import { lineCount } from './text_lines.ts';
@@ -60,6 +60,7 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     packageInfo: staticPackageInfo({ buildNumber: appBuildNumber, version: appVersion }),
     fileChannelName,
     imageCacheByteLimit,
+    imageOrigins,
     createBackgroundWorker: () => new Worker(new URL('./search_worker.ts', import.meta.url), { type: 'module' }),
     createImageWorker: () => new Worker(new URL('./platform/image_worker.ts', import.meta.url), { type: 'module' }),
     leaveApp: () => leavePage(root),

@@ -4,7 +4,6 @@
 import { screenshotRequest } from './catalogue.ts';
 import type { ResourceRequest } from './catalogue.ts';
 import type { FocusService } from './platform/focus.tsx';
-import { evictCachedImage } from './platform/image_loader.ts';
 import type { Platform } from './platform/platform.ts';
 import { State } from './platform/stateful.tsx';
 import type { KnownScreenshots } from './screenshot_pager.ts';
@@ -68,6 +67,6 @@ export class _PreviewImageState<W extends PreviewImageWidget = PreviewImageWidge
   override dispose(): void {
     const { url } = this.request();
     if (this.platform.images.cache.has(url)) this.widget.known?.add(this.widget.index);
-    void evictCachedImage(this.platform.images.cache, this.platform.images.cachedDisk, url);
+    void this.platform.images.evict({ view: 'cached', ...this.request() });
   }
 }

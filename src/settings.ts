@@ -6,6 +6,9 @@
  */
 export const serverBaseUrl: string = __TOVALY_SERVER_BASE_URL__;
 
+/** The origins images may come from (the page's image policy names the same): the catalogue server's first. */
+export const imageOrigins: readonly string[] = __TOVALY_IMAGE_ORIGINS__;
+
 /** Contact text shown after "HỖ TRỢ CẬP NHẬT: " on the home screen. */
 export const supportContact: string = __TOVALY_SUPPORT_CONTACT__;
 

@@ -1,20 +1,29 @@
-// Browser pieces of the image views: Cache Storage as disk caches, createImageBitmap as decoder.
-import type { DiskCache, ImageDecoder } from './image_loader.ts';
-import type { DrawableImage } from './platform.ts';
+// Browser pieces of the image loads, shared by the image worker and the page: Cache Storage as
+// the disk caches, and decoding with createImageBitmap (the banner's shrinking).
+import type { DrawableImage } from './image_cache.ts';
+import { DiskBudget, IMAGE_DISK_CACHE_BYTES } from './image_disk_budget.ts';
+import type { DiskCache, ImageDecoder, ImageDisks } from './image_loader.ts';
 
-export function cacheStorageDisk(name: string): DiskCache {
+/** Cache Storage names of the two disk caches. */
+const DISK_CACHE_NAMES = { cached: 'tovaly-images', banner: 'tovaly-banners' } as const;
+
+/** The two disk caches, as the worker and the page each open them. */
+export function imageDisks(): ImageDisks {
+  return { cached: cacheStorageDisk(DISK_CACHE_NAMES.cached), banner: cacheStorageDisk(DISK_CACHE_NAMES.banner) };
+}
+
+function cacheStorageDisk(name: string): DiskCache {
   // Opened once: every open is a round trip to the browser's storage process.
-  let opened: Promise<Cache> | null = null;
+  let opened: Promise<{ cache: Cache; budget: DiskBudget }> | null = null;
   const pendingPuts = new Map<string, ReturnType<typeof setTimeout>>();
-  const open = (): Promise<Cache> | null => {
+  const open = (): Promise<{ cache: Cache; budget: DiskBudget }> | null => {
     if (typeof caches === 'undefined') return null;
-    opened ??= caches.open(name);
+    opened ??= caches.open(name).then(async (cache) => ({ cache, budget: await storedBudget(cache) }));
     return opened;
   };
   return {
     match: async (url) => {
-      const cache = await open();
-      const response = await cache?.match(url);
+      const response = await (await open())?.cache.match(url);
       return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
     },
     // Stored once the image is on screen, so that the write never delays a decode; an
@@ -26,7 +35,11 @@ export function cacheStorageDisk(name: string): DiskCache {
         setTimeout(() => {
           pendingPuts.delete(url);
           void open()
-            ?.then((cache) => cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } })))
+            ?.then(async ({ cache, budget }) => {
+              if (!budget.fits(bytes.length)) return;
+              await cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } }));
+              await Promise.all(budget.add(url, bytes.length).map((old) => cache.delete(old)));
+            })
             .catch(() => undefined);
         }, 0),
       );
@@ -34,17 +47,65 @@ export function cacheStorageDisk(name: string): DiskCache {
     delete: async (url) => {
       clearTimeout(pendingPuts.get(url));
       pendingPuts.delete(url);
-      const cache = await open();
-      await cache?.delete(url);
+      const disk = await open();
+      disk?.budget.remove(url);
+      await disk?.cache.delete(url);
     },
   };
+}
+
+/** The bound's record of what a cache already holds, oldest first, from each file's stored length. */
+async function storedBudget(cache: Cache): Promise<DiskBudget> {
+  const budget = new DiskBudget(IMAGE_DISK_CACHE_BYTES);
+  // keys() and matchAll() list the entries in the same (insertion) order.
+  const [requests, responses] = await Promise.all([cache.keys(), cache.matchAll()]);
+  const stale: Promise<boolean>[] = [];
+  requests.forEach((request, i) => {
+    for (const old of budget.add(request.url, Number(responses[i]?.headers.get('content-length')) || 0)) stale.push(cache.delete(old));
+  });
+  await Promise.all(stale);
+  return budget;
 }
 
 export function sniffType(bytes: Uint8Array): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
   if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
   if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
+  if (bytes[0] === 0x42 && bytes[1] === 0x4d) return 'image/bmp';
   return 'image/jpeg';
+}
+
+/** An encoded picture and its pixel size. */
+export interface EncodedPicture {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+/**
+ * The bytes as a picture to show: at their own size (decoded once all the same, so that data
+ * that is no image fails here and the view shows its fallback rather than a broken <img>), or
+ * shrunk to resizeHeight, drawn once off screen and encoded again, so that the page holds and
+ * decodes the smaller picture.
+ */
+export async function encodedPicture(bytes: Uint8Array, resizeHeight?: number): Promise<EncodedPicture> {
+  const type = sniffType(bytes);
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  if (resizeHeight === undefined) {
+    const bitmap = await createImageBitmap(blob);
+    const picture = { blob, width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return picture;
+  }
+  const bitmap = await createImageBitmap(blob, { resizeHeight: Math.max(1, Math.round(resizeHeight)), resizeQuality: 'high' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    const small = await canvas.convertToBlob(type === 'image/jpeg' ? { type, quality: 0.92 } : { type: 'image/png' });
+    return { blob: small, width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** Decodes through an <img>, so that the pixels are decoded (off the main thread) before use. */
@@ -62,23 +123,11 @@ async function shown(blob: Blob): Promise<DrawableImage> {
 }
 
 /**
- * Images are shown by <img> elements rather than canvases: every canvas is a compositing layer
- * of its own and a second copy of its pixels, which made each key press on a screen full of
- * tiles several times slower. A banner decoded smaller is drawn once, off screen, at its
- * reduced height and shown from that smaller picture.
+ * The page's decoder, for when the image worker cannot run. Images are shown by <img> elements
+ * rather than canvases: every canvas is a compositing layer of its own and a second copy of its
+ * pixels, which made each key press on a screen full of tiles several times slower.
  */
-export const imageDecoder: ImageDecoder<DrawableImage> = {
-  decode: async (bytes, resizeHeight) => {
-    const type = sniffType(bytes);
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
-    if (resizeHeight === undefined) return shown(blob);
-    const bitmap = await createImageBitmap(blob, { resizeHeight: Math.max(1, Math.round(resizeHeight)), resizeQuality: 'high' });
-    try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      return await shown(await canvas.convertToBlob(type === 'image/jpeg' ? { type, quality: 0.92 } : { type: 'image/png' }));
-    } finally {
-      bitmap.close();
-    }
-  },
+export const pageImageDecoder: ImageDecoder<DrawableImage> = {
+  decode: async (bytes, resizeHeight) =>
+    shown(resizeHeight === undefined ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffType(bytes) }) : (await encodedPicture(bytes, resizeHeight)).blob),
 };

@@ -1,25 +1,20 @@
 // The Platform of a real browser or Android WebView.
 import { registerBrowserFileHost } from './browser_file_host.ts';
-import { cacheStorageDisk, imageDecoder } from './browser_images.ts';
+import { imageDisks, pageImageDecoder } from './browser_images.ts';
 import type { PackageInfoService } from './device_info.ts';
 import { deviceInfoService } from './device_info.ts';
 import { DialogStack } from './dialogs.ts';
 import { spatialFocus } from './focus.tsx';
 import { beforeNextFrame } from './frame_coalescer.ts';
 import { FetchHttpClient } from './http.ts';
-import { ImageCache } from './image_cache.ts';
 import type { AndroidBridge, MessageSource } from './android_bridge.ts';
 import { AndroidHost } from './android_bridge.ts';
 import { MethodHost } from './method_channel.ts';
-import type { DiskCache, ImageLoaderDeps } from './image_loader.ts';
-import { loadCachedImage, loadPlainImage, loadResizedImage } from './image_loader.ts';
-import type { ImageJob, OffThreadImages } from './image_worker_client.ts';
-import { ImageWorkerClient } from './image_worker_client.ts';
-import type { DiskName } from './image_worker_protocol.ts';
-import { DISK_CACHE_NAMES } from './image_worker_protocol.ts';
+import { boundedImageFetch } from './image_fetch.ts';
+import { ImageService } from './image_service.ts';
 import { LoadScheduler } from './load_scheduler.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
-import type { DrawableImage, Platform } from './platform.ts';
+import type { Platform } from './platform.ts';
 import { focusablesIn, nextFocusKey } from './screen_layers.ts';
 import type { WorkerPort } from './worker_port.ts';
 import { webWorkerPort } from './worker_port.ts';
@@ -31,6 +26,8 @@ export interface BrowserPlatformOptions {
   packageInfo: PackageInfoService;
   fileChannelName: string;
   imageCacheByteLimit: number;
+  /** The origins images may come from: those of the page's image policy. */
+  imageOrigins: readonly string[];
   createBackgroundWorker: () => Worker;
   /** The image worker; without it images load on the page. */
   createImageWorker?: () => Worker;
@@ -43,33 +40,23 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const host = new MethodHost();
   if (!bridge) registerBrowserFileHost(host, options.fileChannelName, fileSystem);
   const android = bridge ? new AndroidHost(bridge, ownWindowMessages(window)) : null;
-  const cache = new ImageCache<DrawableImage>(options.imageCacheByteLimit);
   const focus = spatialFocus;
   let worker: WorkerPort | null = null;
   const http = new FetchHttpClient();
-  const loader: ImageLoaderDeps<DrawableImage> = { cache, fetch: (url, headers) => http.get(url, headers), decoder: imageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) };
-  const disks: Record<DiskName, DiskCache> = { cached: cacheStorageDisk(DISK_CACHE_NAMES.cached), banner: cacheStorageDisk(DISK_CACHE_NAMES.banner) };
-  const onPage = (job: ImageJob): Promise<DrawableImage> =>
-    job.view === 'cached'
-      ? loadCachedImage(loader, disks.cached, job.url, job.headers)
-      : job.view === 'resized'
-        ? loadResizedImage(loader, disks.banner, job.url, job.headers, job.decodeHeight ?? 0)
-        : loadPlainImage(loader, job.url, job.headers);
-  let offThread: OffThreadImages | null = null;
-  if (options.createImageWorker) {
-    try {
-      offThread = new ImageWorkerClient({
-        port: options.createImageWorker(),
-        budget: () => cache.maximumSizeBytes,
-        fallback: onPage,
-        fallbackEvict: (disk, url) => disks[disk].delete(url),
-      });
-    } catch {
-      offThread = null;
-    }
-  }
-  // Evictions go through the worker, so that they also call off a store it has pending.
-  const cachedDisk: DiskCache = offThread ? { ...disks.cached, delete: (url) => (offThread as OffThreadImages).evict('cached', url) } : disks.cached;
+  const imageGet = boundedImageFetch();
+  const images = new ImageService({
+    cacheByteLimit: options.imageCacheByteLimit,
+    scheduler: new LoadScheduler(IMAGE_LOADS_IN_FLIGHT, {
+      afterNextFrame,
+      beforeNextFrame,
+      now: () => performance.now(),
+      later: (fn, ms) => setTimeout(fn, ms),
+    }),
+    page: { fetch: (url, headers) => imageGet.get(url, headers, options.imageOrigins), decoder: pageImageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
+    disks: imageDisks(),
+    origins: options.imageOrigins,
+    worker: options.createImageWorker,
+  });
   return {
     http,
     fileSystem,
@@ -92,19 +79,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       size: () => ({ width: window.innerWidth, height: window.innerHeight }),
       devicePixelRatio: () => window.devicePixelRatio || 1,
     },
-    images: {
-      cache,
-      loader,
-      cachedDisk,
-      bannerDisk: disks.banner,
-      offThread,
-      scheduler: new LoadScheduler(IMAGE_LOADS_IN_FLIGHT, {
-        afterNextFrame,
-        beforeNextFrame,
-        now: () => performance.now(),
-        later: (fn, ms) => setTimeout(fn, ms),
-      }),
-    },
+    images,
     backgroundWorker: () => (worker ??= webWorkerPort(options.createBackgroundWorker())),
     leaveApp: options.leaveApp,
   };

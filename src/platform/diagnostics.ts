@@ -6,6 +6,10 @@ export interface Diagnostics {
   imageCacheBytes(): number;
   imageCacheCount(): number;
   imageCacheLimit(): number;
+  /** Decoded pictures not yet let go, in the cache or not. */
+  livePictures(): number;
+  /** Image loads under way, wanted by a view or not. */
+  imageLoadsRunning(): number;
 }
 
 export function exposeDiagnostics(platform: Platform): void {
@@ -13,6 +17,8 @@ export function exposeDiagnostics(platform: Platform): void {
     imageCacheBytes: () => platform.images.cache.currentSizeBytes,
     imageCacheCount: () => platform.images.cache.count,
     imageCacheLimit: () => platform.images.cache.maximumSizeBytes,
+    livePictures: () => platform.images.livePictures,
+    imageLoadsRunning: () => platform.images.scheduler.inFlight,
   };
   (window as Window & { tovalyDiagnostics?: Diagnostics }).tovalyDiagnostics = diagnostics;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DecodedImage } from './image_cache.ts';
-import { ImageCache } from './image_cache.ts';
+import { ImageCache, ImageEvicted } from './image_cache.ts';
 
 function image(width: number, height: number, closed: string[] = [], name = `${width}x${height}`): DecodedImage {
   return { width, height, close: () => closed.push(name) };
@@ -69,13 +69,15 @@ describe('ImageCache', () => {
     await expect(cache.resolve('u', failing)).resolves.toBe(img); // now from memory
   });
 
-  it('drops a load that was evicted while in flight', async () => {
+  it('a load evicted while in flight (its view torn down) lets its picture go', async () => {
     const cache = new ImageCache(10_000);
+    const closed: string[] = [];
     let finish: (i: DecodedImage) => void = () => undefined;
     const pending = cache.resolve('u', () => new Promise((r) => (finish = r)));
     cache.evict('u');
-    finish(image(1, 1));
-    await pending;
+    finish(image(1, 1, closed, 'late'));
+    await expect(pending).rejects.toBeInstanceOf(ImageEvicted);
     expect(cache.has('u')).toBe(false);
+    expect(closed).toEqual(['late']);
   });
 });

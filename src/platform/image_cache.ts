@@ -8,9 +8,17 @@ export interface DecodedImage {
   close(): void;
 }
 
+/** A decoded image ready to show: an object URL of pixels the browser has decoded. */
+export interface DrawableImage extends DecodedImage {
+  readonly src: string;
+}
+
 export function decodedBytes(image: DecodedImage): number {
   return image.width * image.height * 4;
 }
+
+/** The load's key was evicted before the load finished; its picture has been closed. */
+export class ImageEvicted extends Error {}
 
 export class ImageCache<I extends DecodedImage = DecodedImage> {
   private limit: number;
@@ -65,10 +73,14 @@ export class ImageCache<I extends DecodedImage = DecodedImage> {
     if (pending) return pending;
     const started = load().then(
       (image) => {
-        if (this.loading.get(key) === started) {
-          this.loading.delete(key);
-          this.put(key, image);
+        if (this.loading.get(key) !== started) {
+          // Evicted while loading (its view was torn down): nobody holds the picture, so it is
+          // let go here, or its object URL would live as long as the page.
+          image.close();
+          throw new ImageEvicted(key);
         }
+        this.loading.delete(key);
+        this.put(key, image);
         return image;
       },
       (error: unknown) => {
@@ -90,6 +102,11 @@ export class ImageCache<I extends DecodedImage = DecodedImage> {
     this.entries.set(key, image);
     this.bytes += size;
     this.trim();
+  }
+
+  /** Drops every picture held (loads in flight are kept). */
+  clear(): void {
+    for (const key of [...this.entries.keys()]) this.remove(key);
   }
 
   /** Drops the key from memory (closing its bitmap) and forgets a load in flight. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodedImage } from './image_cache.ts';
-import { ImageCache } from './image_cache.ts';
-import type { ImageLoaderDeps } from './image_loader.ts';
-import { evictCachedImage, fetchWithRetry, loadCachedImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
+import type { DiskCache } from './image_loader.ts';
+import { fetchWithRetry, resizingCacheKey } from './image_loader.ts';
+import { ImageService } from './image_service.ts';
 import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
+import { LoadScheduler } from './load_scheduler.ts';
 import { memoryDisk } from '../test_support/memory_disk.ts';
 
 /** A JPEG header with a baseline frame of the given size, and its end marker. */
@@ -13,14 +13,9 @@ function jpegHeader(width: number, height: number): Uint8Array {
 
 const disk = memoryDisk;
 
-interface Fake extends DecodedImage {
-  resizeHeight?: number;
-}
-
-function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[], sleeps: number[] = []): ImageLoaderDeps<Fake> & { fetches: number; decodes: (number | undefined)[] } {
-  const cache = new ImageCache<Fake>(629_145_600);
+/** The image service on the page (no worker), over fake responses, a fake decoder and the given disks. */
+function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[], sleeps: number[] = [], disks: { cached?: DiskCache; banner?: DiskCache } = {}) {
   const d = {
-    cache,
     fetches: 0,
     decodes: [] as (number | undefined)[],
     fetch: async () => {
@@ -29,17 +24,29 @@ function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[]
       return next();
     },
     decoder: {
-      decode: async (bytes: Uint8Array, resizeHeight?: number): Promise<Fake> => {
+      decode: async (bytes: Uint8Array, resizeHeight?: number) => {
         d.decodes.push(resizeHeight);
         const size = imageSize(bytes);
         if (!size) throw new Error('not an image');
         const height = resizeHeight ?? size.height;
-        return { width: Math.round((size.width * height) / size.height), height, close: () => undefined, resizeHeight };
+        return { src: 'blob:fake', width: Math.round((size.width * height) / size.height), height, close: () => undefined };
       },
     },
     sleep: async (ms: number) => void sleeps.push(ms),
   };
-  return d;
+  const service = new ImageService({
+    cacheByteLimit: 629_145_600,
+    scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => fn(), beforeNextFrame: (fn) => fn(), now: () => 0, later: (fn) => fn() }),
+    page: d,
+    disks: { cached: disks.cached ?? memoryDisk(), banner: disks.banner ?? memoryDisk() },
+    origins: [],
+  });
+  return Object.assign(d, {
+    cache: service.cache,
+    service,
+    banner: (url: string, decodeHeight: number) => service.load({ view: 'resized', url, headers: {}, decodeHeight }),
+    icon: (url: string) => service.load({ view: 'cached', url, headers: {} }),
+  });
 }
 
 const ok = (body: Uint8Array) => async () => ({ status: 200, body });
@@ -68,12 +75,8 @@ describe('banner decode height', () => {
 
   it('reads sizes from JPEG, PNG and GIF headers', () => {
     expect(imageSize(jpegHeader(1920, 1080))).toEqual({ width: 1920, height: 1080 });
-    const png = new Uint8Array(24);
-    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    new DataView(png.buffer).setUint32(16, 640);
-    new DataView(png.buffer).setUint32(20, 480);
-    expect(imageSize(png)).toEqual({ width: 640, height: 480 });
-    expect(imageSize(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 10, 0, 20, 0]))).toEqual({ width: 10, height: 20 });
+    expect(imageSize(pngHeader(640, 480))).toEqual({ width: 640, height: 480 });
+    expect(imageSize(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 10, 0, 20, 0, 0, 0, 0, 0x3b]))).toEqual({ width: 10, height: 20 });
     expect(imageSize(new TextEncoder().encode('<html>'))).toBeNull();
   });
 });
@@ -85,7 +88,7 @@ describe('resizing view: retries', () => {
   ])('recovers from %s', async (_name, responses, fetches, sleeps) => {
     const slept: number[] = [];
     const d = deps(responses, slept);
-    await loadResizedImage(d, disk(), 'u', {}, 140);
+    await d.banner('u', 140);
     expect(d.fetches).toBe(fetches);
     expect(slept).toEqual(sleeps);
   });
@@ -99,7 +102,7 @@ describe('resizing view: retries', () => {
     ['a JPEG cut short of its end marker', [ok(jpegHeader(100, 50).subarray(0, 20))], 1],
   ])('fails after %s', async (_name, responses, fetches) => {
     const d = deps(responses);
-    await expect(loadResizedImage(d, disk(), 'u', {}, 140)).rejects.toThrow();
+    await expect(d.banner('u', 140)).rejects.toThrow();
     expect(d.fetches).toBe(fetches);
     expect(d.cache.has(resizingCacheKey('u', 140))).toBe(false);
   });
@@ -114,27 +117,28 @@ describe('resizing view: retries', () => {
 describe('resizing view: decoding and caches', () => {
   it('decodes no taller than asked and keeps a shorter image its height', async () => {
     const d = deps([ok(jpegHeader(1920, 1080))]);
-    const tall = await loadResizedImage(d, disk(), 'tall', {}, 280);
+    const tall = await d.banner('tall', 280);
     expect([tall.width, tall.height]).toEqual([498, 280]);
     const d2 = deps([ok(jpegHeader(300, 100))]);
-    const short = await loadResizedImage(d2, disk(), 'short', {}, 280);
+    const short = await d2.banner('short', 280);
     expect(short.height).toBe(100);
   });
 
   it('keys memory by URL and decode height, and the disk by URL alone', async () => {
     const store = disk();
-    const d = deps([ok(jpegHeader(1920, 1080))]);
-    await loadResizedImage(d, store, 'u', {}, 140);
+    const d = deps([ok(jpegHeader(1920, 1080))], [], { banner: store });
+    await d.banner('u', 140);
     await store.written('u');
-    await loadResizedImage(d, store, 'u', {}, 280);
+    await d.banner('u', 280);
     expect(d.fetches).toBe(1);
     expect([...store.store.keys()]).toEqual(['u']);
     expect(d.cache.has(resizingCacheKey('u', 140)) && d.cache.has(resizingCacheKey('u', 280))).toBe(true);
   });
 
   it('refuses an image that could never fit the memory budget', async () => {
-    const d = deps([ok(jpegHeader(50_000, 50_000))]);
-    await expect(loadResizedImage(d, disk(), 'bomb', {}, 140)).rejects.toThrow(/budget/);
+    const d = deps([ok(jpegHeader(100, 100))]);
+    d.cache.maximumSizeBytes = 100 * 100 * 4 - 1;
+    await expect(d.banner('big', 140)).rejects.toThrow(/budget/);
     expect(d.decodes).toEqual([]);
   });
 });
@@ -142,39 +146,98 @@ describe('resizing view: decoding and caches', () => {
 describe('cached view', () => {
   it('fetches once, then serves from memory and from disk', async () => {
     const store = disk();
-    const d = deps([ok(jpegHeader(64, 64))]);
-    await loadCachedImage(d, store, 'icon', {});
-    await loadCachedImage(d, store, 'icon', {});
+    const d = deps([ok(jpegHeader(64, 64))], [], { cached: store });
+    await d.icon('icon');
+    await d.icon('icon');
     expect(d.fetches).toBe(1);
     expect(d.decodes).toEqual([undefined]);
     d.cache.evict('icon');
     await store.written('icon');
-    await loadCachedImage(d, store, 'icon', {});
+    await d.icon('icon');
     expect(d.fetches).toBe(1); // from disk
   });
 
   it('does not retry, and leaves nothing behind on failure', async () => {
     const d = deps([refused, ok(jpegHeader(1, 1))]);
-    await expect(loadCachedImage(d, disk(), 'u', {})).rejects.toThrow();
+    await expect(d.icon('u')).rejects.toThrow();
     expect(d.fetches).toBe(1);
-    await expect(loadCachedImage(d, disk(), 'u', {})).resolves.toBeDefined();
+    await expect(d.icon('u')).resolves.toBeDefined();
   });
 
   it('drops a stored file that no longer decodes', async () => {
     const store = disk();
     store.store.set('u', new TextEncoder().encode('garbage'));
-    const d = deps([ok(jpegHeader(1, 1))]);
-    await expect(loadCachedImage(d, store, 'u', {})).rejects.toThrow();
+    const d = deps([ok(jpegHeader(1, 1))], [], { cached: store });
+    await expect(d.icon('u')).rejects.toThrow();
     expect(store.store.has('u')).toBe(false);
   });
 
   it('evicts from disk, then from memory', async () => {
     const store = disk();
-    const d = deps([ok(jpegHeader(8, 8))]);
-    await loadCachedImage(d, store, 'shot', {});
+    const d = deps([ok(jpegHeader(8, 8))], [], { cached: store });
+    await d.icon('shot');
     await store.written('shot');
-    await evictCachedImage(d.cache, store, 'shot');
+    await d.service.evict({ view: 'cached', url: 'shot', headers: {} });
     expect(store.store.has('shot')).toBe(false);
     expect(d.cache.has('shot')).toBe(false);
+  });
+});
+
+/** A PNG of the given size: signature, IHDR, and its IEND chunk (no pixels; enough for the checks). */
+function pngHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(45);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  b.set([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82], 33);
+  return b;
+}
+
+/** A BMP file header and info header naming the size (the pixels could be a 1 KB RLE run). */
+function bmpHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(54 + 1024);
+  const v = new DataView(b.buffer);
+  b.set([0x42, 0x4d]);
+  v.setUint32(14, 40, true);
+  v.setInt32(18, width, true);
+  v.setInt32(22, height, true);
+  return b;
+}
+
+/** A JPEG with one junk byte between its first segment and its frame header. */
+function jpegWithJunk(width: number, height: number): Uint8Array {
+  const clean = jpegHeader(width, height);
+  return new Uint8Array([...clean.subarray(0, 8), 0x00, ...clean.subarray(8)]);
+}
+
+/** A GIF whose logical screen is 1×1 but whose one frame is width × height. */
+function gifWithLargeFrame(width: number, height: number): Uint8Array {
+  return new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, width & 255, width >> 8, height & 255, height >> 8, 0, 2, 0, 0x3b]);
+}
+
+describe('image bombs are never decoded', () => {
+  it.each([
+    ['an RLE BMP of 20000²', bmpHeader(20_000, 20_000)],
+    ['a JPEG of 16000² with junk between its segments', jpegWithJunk(16_000, 16_000)],
+    ['a PNG of 12000², within the memory budget', pngHeader(12_000, 12_000)],
+    ['a GIF whose frame outgrows its 1×1 screen to 10000²', gifWithLargeFrame(10_000, 10_000)],
+    ['a format whose size no header tells', new Uint8Array([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['a JPEG with no frame header before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])],
+  ])('%s', async (_name, bomb) => {
+    for (const view of ['banner', 'icon'] as const) {
+      const d = deps([ok(bomb)]);
+      await expect(view === 'banner' ? d.banner('u', 140) : d.icon('u')).rejects.toThrow();
+      expect(d.decodes).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a BMP of 100×50', bmpHeader(100, 50), { width: 100, height: 50 }],
+    ['a JPEG of 100×50 with junk between its segments', jpegWithJunk(100, 50), { width: 100, height: 50 }],
+    ['a 4096² PNG, the largest picture decoded', pngHeader(4096, 4096), { width: 4096, height: 4096 }],
+  ])('%s is sized from its header and shown', async (_name, bytes, size) => {
+    expect(imageSize(bytes)).toEqual(size);
+    const d = deps([ok(bytes)]);
+    expect(await d.icon('u')).toMatchObject(size);
   });
 });

@@ -1,9 +1,24 @@
-// How each network image view gets its decoded image: memory, then its disk cache, then the
-// network. The views only draw what these functions resolve.
-import type { DecodedImage, ImageCache } from './image_cache.ts';
+// How one image load runs, wherever it runs (the image worker or the page): its disk cache,
+// then the network; the size checks; the banner's shrinking. The memory cache sits in front
+// of this, on the page (image_service.ts).
+import type { DecodedImage } from './image_cache.ts';
 import { decodedBytes } from './image_cache.ts';
 import type { PixelSize } from './image_size.ts';
-import { decodeHeightFor, imageSize, looksComplete } from './image_size.ts';
+import { decodeHeightFor, imageSize, looksComplete, withinPictureLimit } from './image_size.ts';
+
+/** The three network image views: icons and screenshots, tile banners, the start-up banner. */
+export type ImageViewKind = 'cached' | 'resized' | 'plain';
+/** The two disk caches: icons and screenshots, tile banners. The start-up banner has none. */
+export type DiskName = 'cached' | 'banner';
+
+/** One view's image: what to load and how. */
+export interface ImageJob {
+  view: ImageViewKind;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** Resized view only: the tallest the banner is decoded. */
+  decodeHeight?: number;
+}
 
 export interface ImageDecoder<I extends DecodedImage> {
   /** Decodes the bytes, scaled to resizeHeight (aspect kept) when given. */
@@ -16,29 +31,59 @@ export interface DiskCache {
   delete(url: string): Promise<void>;
 }
 
+export type ImageDisks = Readonly<Record<DiskName, DiskCache>>;
+
 /** One GET: the status and body, or a rejection when the connection fails. */
 export type ImageFetch = (url: string, headers: Readonly<Record<string, string>>) => Promise<{ status: number; body: Uint8Array }>;
 
 export class ImageLoadError extends Error {}
 
 export interface ImageLoaderDeps<I extends DecodedImage> {
-  cache: ImageCache<I>;
+  /** The memory cache's budget in bytes: no picture larger than it is decoded. */
+  budget: () => number;
   fetch: ImageFetch;
   decoder: ImageDecoder<I>;
   sleep: (ms: number) => Promise<void>;
 }
 
-/** Refuses images whose pixels could never fit the memory budget (decompression bombs). */
-function checkSize(size: PixelSize | null, cache: ImageCache<DecodedImage>, bytes: Uint8Array): void {
+export function resizingCacheKey(url: string, decodeHeight: number): string {
+  return `${url}\n${decodeHeight}`;
+}
+
+/** The memory cache's key: the URL, and for a banner also its decode height. */
+export function imageKey(job: ImageJob): string {
+  return job.view === 'resized' ? resizingCacheKey(job.url, job.decodeHeight ?? 0) : job.url;
+}
+
+/** The disk cache a view kind keeps its files in; none for the start-up banner. */
+export function diskOf(job: ImageJob): DiskName | null {
+  return job.view === 'cached' ? 'cached' : job.view === 'resized' ? 'banner' : null;
+}
+
+/** The one switch on view kind, shared by the worker and the page. */
+export function loadImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, disks: ImageDisks, job: ImageJob): Promise<I> {
+  if (job.view === 'cached') return loadCachedImage(deps, disks.cached, job.url, job.headers);
+  if (job.view === 'resized') return loadResizedImage(deps, disks.banner, job.url, job.headers, job.decodeHeight ?? 0);
+  return loadPlainImage(deps, job.url, job.headers);
+}
+
+/**
+ * The size the header names, when the picture may be decoded: complete, of a size the header
+ * tells (a decoder would otherwise learn it only by decoding), within the per-picture limit and
+ * the memory budget. Everything else is refused before the decoder sees a byte (image bombs).
+ */
+function checkedSize(bytes: Uint8Array, budget: number): PixelSize {
   if (!looksComplete(bytes)) throw new ImageLoadError('the image is cut short');
-  if (size && size.width * size.height * 4 > cache.maximumSizeBytes) {
-    throw new ImageLoadError(`image of ${size.width}×${size.height} exceeds the memory budget`);
-  }
+  const size = imageSize(bytes);
+  if (!size) throw new ImageLoadError('the image names no size this app can read');
+  if (!withinPictureLimit(size)) throw new ImageLoadError(`image of ${size.width}×${size.height} is larger than any screen uses`);
+  if (size.width * size.height * 4 > budget) throw new ImageLoadError(`image of ${size.width}×${size.height} exceeds the memory budget`);
+  return size;
 }
 
 async function decodeChecked<I extends DecodedImage>(deps: ImageLoaderDeps<I>, bytes: Uint8Array, resizeHeight?: number): Promise<I> {
   const image = await deps.decoder.decode(bytes, resizeHeight);
-  if (decodedBytes(image) > deps.cache.maximumSizeBytes) {
+  if (!withinPictureLimit(image) || decodedBytes(image) > deps.budget()) {
     image.close();
     throw new ImageLoadError('decoded image exceeds the memory budget');
   }
@@ -54,34 +99,27 @@ async function bytesVia(disk: DiskCache, url: string, fetchBytes: () => Promise<
   return { bytes, fromDisk: false };
 }
 
-/**
- * Icons and screenshots: keyed by URL alone, decoded at their own size, never retried.
- * A failure leaves nothing behind in memory, so the next view of the URL loads again.
- */
-export function loadCachedImage<I extends DecodedImage>(
-  deps: ImageLoaderDeps<I>,
-  disk: DiskCache,
-  url: string,
-  headers: Readonly<Record<string, string>>,
-): Promise<I> {
-  return deps.cache.resolve(url, async () => {
-    const { bytes, fromDisk } = await bytesVia(disk, url, async () => {
-      const response = await deps.fetch(url, headers);
-      if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
-      return response.body;
-    });
-    try {
-      checkSize(imageSize(bytes), deps.cache, bytes);
-      return await decodeChecked(deps, bytes);
-    } catch (error) {
-      // A stored file that no longer decodes must not poison every later view.
-      if (fromDisk) await disk.delete(url).catch(() => undefined);
-      throw error;
-    }
+/** Icons and screenshots: decoded at their own size, never retried. */
+async function loadCachedImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, disk: DiskCache, url: string, headers: Readonly<Record<string, string>>): Promise<I> {
+  const { bytes, fromDisk } = await bytesVia(disk, url, async () => {
+    const response = await deps.fetch(url, headers);
+    if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
+    return response.body;
   });
+  try {
+    checkedSize(bytes, deps.budget());
+    return await decodeChecked(deps, bytes);
+  } catch (error) {
+    // A stored file that no longer decodes must not poison every later view.
+    if (fromDisk) await disk.delete(url).catch(() => undefined);
+    throw error;
+  }
 }
 
-/** Connection failures are tried up to three more times; pauses of 100 ms after the first two. */
+/**
+ * Connection failures (and stalls) are tried up to three more times; pauses of 100 ms after the
+ * first two. An answer refused for what it is (ImageLoadError) is not asked for again.
+ */
 export async function fetchWithRetry(
   fetchOnce: () => Promise<{ status: number; body: Uint8Array }>,
   sleep: (ms: number) => Promise<void>,
@@ -91,7 +129,7 @@ export async function fetchWithRetry(
     try {
       response = await fetchOnce();
     } catch (error) {
-      if (attempt >= 4) throw error;
+      if (attempt >= 4 || error instanceof ImageLoadError) throw error;
       if (attempt <= 2) await sleep(100);
       continue;
     }
@@ -101,48 +139,28 @@ export async function fetchWithRetry(
   }
 }
 
-export function resizingCacheKey(url: string, decodeHeight: number): string {
-  return `${url}\n${decodeHeight}`;
-}
-
 /** Tile banners: decoded no taller than decodeHeight and never enlarged. */
-export function loadResizedImage<I extends DecodedImage>(
+async function loadResizedImage<I extends DecodedImage>(
   deps: ImageLoaderDeps<I>,
   disk: DiskCache,
   url: string,
   headers: Readonly<Record<string, string>>,
   decodeHeight: number,
 ): Promise<I> {
-  return deps.cache.resolve(resizingCacheKey(url, decodeHeight), async () => {
-    const { bytes, fromDisk } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
-    try {
-      const natural = imageSize(bytes);
-      checkSize(natural, deps.cache, bytes);
-      if (natural) return await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
-      // Unknown format: decode once to learn the size, then shrink if it is too tall.
-      const full = await decodeChecked(deps, bytes);
-      if (full.height <= decodeHeight) return full;
-      full.close();
-      return await decodeChecked(deps, bytes, decodeHeight);
-    } catch (error) {
-      if (fromDisk) await disk.delete(url).catch(() => undefined);
-      throw error;
-    }
-  });
+  const { bytes, fromDisk } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
+  try {
+    const natural = checkedSize(bytes, deps.budget());
+    return await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
+  } catch (error) {
+    if (fromDisk) await disk.delete(url).catch(() => undefined);
+    throw error;
+  }
 }
 
-/** The start-up banner: memory only, no disk cache. */
-export function loadPlainImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, url: string, headers: Readonly<Record<string, string>>): Promise<I> {
-  return deps.cache.resolve(url, async () => {
-    const response = await deps.fetch(url, headers);
-    if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
-    checkSize(imageSize(response.body), deps.cache, response.body);
-    return decodeChecked(deps, response.body);
-  });
-}
-
-/** Removes the URL from the disk cache, then from memory. */
-export async function evictCachedImage(cache: ImageCache<DecodedImage>, disk: DiskCache, url: string): Promise<void> {
-  await disk.delete(url).catch(() => undefined);
-  cache.evict(url);
+/** The start-up banner: no disk cache. */
+async function loadPlainImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, url: string, headers: Readonly<Record<string, string>>): Promise<I> {
+  const response = await deps.fetch(url, headers);
+  if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
+  checkedSize(response.body, deps.budget());
+  return decodeChecked(deps, response.body);
 }

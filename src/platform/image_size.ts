@@ -1,20 +1,40 @@
 // Reads an image's pixel size from its header, so that a decode can be planned (never
-// enlarge, refuse bombs) without decoding anything. Knows JPEG, PNG, GIF and WebP.
+// enlarge, refuse bombs) without decoding anything.
 
 export interface PixelSize {
   width: number;
   height: number;
 }
 
+/**
+ * A picture larger than this is never decoded: 4096 × 4096, more than any screenshot or banner
+ * a TV can show, and a tenth of the decoded-image budget, so that no single picture can take
+ * the memory that the cache keeps for hundreds.
+ */
+export const MAX_PICTURE_PIXELS = 4096 * 4096;
+
+/** Whether a picture of this size may be decoded at all. */
+export function withinPictureLimit(size: PixelSize): boolean {
+  return size.width > 0 && size.height > 0 && size.width * size.height <= MAX_PICTURE_PIXELS;
+}
+
 function jpegSize(b: Uint8Array): PixelSize | null {
   let i = 2;
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
-    if (marker === 0xff) {
+  while (i + 8 < b.length) {
+    // Decoders skip stray bytes before a marker and any run of fill bytes; so does this walk,
+    // so that it finds the same frame header the decoder will use.
+    if (b[i] !== 0xff || b[i + 1] === 0xff || b[i + 1] === 0x00) {
       i++;
       continue;
     }
+    const marker = b[i + 1];
+    // Markers without a length: TEM and the restart markers.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    // The frame header comes before the first scan; past it (or the end) there is none.
+    if (marker === 0xda || marker === 0xd9) return null;
     const length = (b[i + 2] << 8) | b[i + 3];
     // SOF0–SOF15 carry the frame size, except DHT (C4), JPG (C8) and DAC (CC).
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
@@ -26,15 +46,61 @@ function jpegSize(b: Uint8Array): PixelSize | null {
   return null;
 }
 
+/**
+ * A GIF's size: its logical screen grown to hold every frame, as decoders grow it for a frame
+ * that does not fit.
+ */
+function gifSize(b: Uint8Array): PixelSize | null {
+  let width = b[6] | (b[7] << 8);
+  let height = b[8] | (b[9] << 8);
+  let i = 13;
+  if (b[10] & 0x80) i += 3 * (1 << ((b[10] & 7) + 1));
+  const skipBlocks = (at: number): number => {
+    while (at < b.length && b[at] !== 0) at += b[at] + 1;
+    return at + 1;
+  };
+  while (i < b.length) {
+    const block = b[i];
+    if (block === 0x3b) break;
+    if (block === 0x21) {
+      i = skipBlocks(i + 2);
+    } else if (block === 0x2c) {
+      if (i + 10 > b.length) return null;
+      width = Math.max(width, (b[i + 1] | (b[i + 2] << 8)) + (b[i + 5] | (b[i + 6] << 8)));
+      height = Math.max(height, (b[i + 3] | (b[i + 4] << 8)) + (b[i + 7] | (b[i + 8] << 8)));
+      const flags = b[i + 9];
+      i += 10;
+      if (flags & 0x80) i += 3 * (1 << ((flags & 7) + 1));
+      i = skipBlocks(i + 1);
+    } else {
+      return null;
+    }
+  }
+  return { width, height };
+}
+
+function bmpSize(b: Uint8Array): PixelSize | null {
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const headerSize = v.getUint32(14, true);
+  if (headerSize === 12) return { width: v.getUint16(18, true), height: v.getUint16(20, true) };
+  if (headerSize < 40 || b.length < 26) return null;
+  // A negative height means rows top-down; the size is the same.
+  return { width: Math.abs(v.getInt32(18, true)), height: Math.abs(v.getInt32(22, true)) };
+}
+
+/**
+ * The size an image header names, or null when it names none this reader can trust. Knows JPEG,
+ * PNG, GIF, WebP and BMP; a picture it cannot size is not decoded at all.
+ */
 export function imageSize(b: Uint8Array): PixelSize | null {
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegSize(b);
   if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    if (String.fromCharCode(...b.subarray(12, 16)) !== 'IHDR') return null;
     const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
     return { width: v.getUint32(16), height: v.getUint32(20) };
   }
-  if (b.length >= 10 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) {
-    return { width: b[6] | (b[7] << 8), height: b[8] | (b[9] << 8) };
-  }
+  if (b.length >= 13 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return gifSize(b);
+  if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d) return bmpSize(b);
   if (b.length >= 30 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP') {
     const kind = String.fromCharCode(...b.subarray(12, 16));
     if (kind === 'VP8X') return { width: 1 + (b[24] | (b[25] << 8) | (b[26] << 16)), height: 1 + (b[27] | (b[28] << 8) | (b[29] << 16)) };

@@ -1,10 +1,10 @@
-// The three network image views. Each resolves a decoded image through image_loader and
-// shows it; CSS object-fit does contain/cover within the room the view is given.
+// The three network image views. Each asks the platform's image service for its decoded image
+// and shows it; CSS object-fit does contain/cover within the room the view is given.
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { loadCachedImage, loadPlainImage, loadResizedImage, resizingCacheKey } from './image_loader.ts';
-import type { OffThreadImages } from './image_worker_client.ts';
-import type { DrawableImage } from './platform.ts';
+import type { DrawableImage } from './image_cache.ts';
+import type { ImageJob } from './image_loader.ts';
+import { imageKey } from './image_loader.ts';
 import { usePlatform } from './platform.ts';
 
 export type ImageFit = 'contain' | 'cover';
@@ -33,21 +33,22 @@ function Picture({ image, fit, fade }: { image: DrawableImage; fit: ImageFit; fa
  * dropped. The load is queued with the platform's scheduler: it starts after the frame that
  * drew the view, newest first, and is dropped if the view leaves before it starts.
  */
-function useImage(key: string, cached: () => DrawableImage | undefined, load: () => Promise<DrawableImage>, attempt = 0): Phase {
+function useImage(job: ImageJob, attempt = 0): Phase {
   const { images } = usePlatform();
+  const key = imageKey(job);
   const [phase, setPhase] = useState<Phase>(() => {
-    const hit = cached();
+    const hit = images.cached(job);
     return hit ? { kind: 'ready', image: hit, fade: false } : { kind: 'loading' };
   });
   useEffect(() => {
-    const hit = cached();
+    const hit = images.cached(job);
     if (hit) {
       setPhase((p) => (p.kind === 'ready' && p.image === hit ? p : { kind: 'ready', image: hit, fade: false }));
       return;
     }
     let live = true;
     setPhase((p) => (p.kind === 'loading' ? p : { kind: 'loading' }));
-    const ticket = images.scheduler.request(key, load);
+    const ticket = images.scheduler.request(key, () => images.load(job));
     ticket.promise.then(
       (image) => live && setPhase({ kind: 'ready', image, fade: true }),
       () => live && setPhase({ kind: 'failed' }),
@@ -56,7 +57,7 @@ function useImage(key: string, cached: () => DrawableImage | undefined, load: ()
       live = false;
       ticket.release();
     };
-    // The key names the image; the loader functions are remade on every draw.
+    // The key names the image; the job object is remade on every draw.
   }, [key, attempt]);
   return phase;
 }
@@ -76,15 +77,7 @@ function boxStyle(p: BoxProps): CSSProperties {
 
 /** Icons and screenshots: disk cache by URL, memory by URL, fade in, no retry. */
 export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuilder: () => ReactNode }): ReactNode {
-  const { images } = usePlatform();
-  const phase = useImage(
-    props.url,
-    () => images.cache.get(props.url),
-    () =>
-      images.offThread
-        ? images.cache.resolve(props.url, () => (images.offThread as OffThreadImages).load({ view: 'cached', url: props.url, headers: props.headers }))
-        : loadCachedImage(images.loader, images.cachedDisk, props.url, props.headers),
-  );
+  const phase = useImage({ view: 'cached', url: props.url, headers: props.headers });
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
       {phase.kind === 'ready' && <Picture image={phase.image} fit={props.fit} fade={phase.fade} />}
@@ -97,18 +90,8 @@ export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuild
 
 /** Tile banners: decoded at decodeHeight at most, retried on connection failures. */
 export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number }): ReactNode {
-  const { images } = usePlatform();
   const [attempt, setAttempt] = useState(0);
-  const key = resizingCacheKey(props.url, props.decodeHeight);
-  const phase = useImage(
-    key,
-    () => images.cache.get(key),
-    () =>
-      images.offThread
-        ? images.cache.resolve(key, () => (images.offThread as OffThreadImages).load({ view: 'resized', url: props.url, headers: props.headers, decodeHeight: props.decodeHeight }))
-        : loadResizedImage(images.loader, images.bannerDisk, props.url, props.headers, props.decodeHeight),
-    attempt,
-  );
+  const phase = useImage({ view: 'resized', url: props.url, headers: props.headers, decodeHeight: props.decodeHeight }, attempt);
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
       {phase.kind === 'ready' && <Picture image={phase.image} fit="cover" fade={phase.fade} />}
@@ -144,15 +127,7 @@ function PictureIcon(): ReactNode {
 
 /** The start-up banner: no disk cache. */
 export function PlainNetworkImage(props: BoxProps & { fallback: () => ReactNode }): ReactNode {
-  const { images } = usePlatform();
-  const phase = useImage(
-    props.url,
-    () => images.cache.get(props.url),
-    () =>
-      images.offThread
-        ? images.cache.resolve(props.url, () => (images.offThread as OffThreadImages).load({ view: 'plain', url: props.url, headers: props.headers }))
-        : loadPlainImage(images.loader, props.url, props.headers),
-  );
+  const phase = useImage({ view: 'plain', url: props.url, headers: props.headers });
   return (
     <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
       {phase.kind === 'ready' && <Picture image={phase.image} fit="cover" fade={false} />}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageJob, WorkerPort } from './image_worker_client.ts';
+import type { ImageJob } from './image_loader.ts';
+import type { ImageWorkerEndpoint } from './image_worker_client.ts';
 import { ImageWorkerClient } from './image_worker_client.ts';
 import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
 
@@ -7,9 +8,9 @@ import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_proto
 function fakePort() {
   const sent: ImageWorkerRequest[] = [];
   const listeners: { message: ((e: MessageEvent<ImageWorkerAnswer>) => void)[]; error: (() => void)[] } = { message: [], error: [] };
-  const port: WorkerPort = {
+  const port: ImageWorkerEndpoint = {
     postMessage: (m) => sent.push(m),
-    addEventListener: ((type: 'message' | 'error', fn: never) => listeners[type].push(fn)) as WorkerPort['addEventListener'],
+    addEventListener: ((type: 'message' | 'error', fn: never) => listeners[type].push(fn)) as ImageWorkerEndpoint['addEventListener'],
   };
   return {
     port,
@@ -19,10 +20,11 @@ function fakePort() {
   };
 }
 
-function client(port: WorkerPort, fallbacks: string[]) {
+function client(port: ImageWorkerEndpoint, fallbacks: string[]) {
   return new ImageWorkerClient({
     port,
     budget: () => 629_145_600,
+    origins: ['http://h'],
     fallback: async (job: ImageJob) => {
       fallbacks.push(job.url);
       return { src: `page:${job.url}`, width: 1, height: 1, close: () => undefined };
@@ -88,5 +90,65 @@ describe('ImageWorkerClient', () => {
     f.crash();
     picture.close();
     expect(f.sent.at(-1)).toEqual({ id: 0, op: 'revoke', src: 'blob:a' });
+  });
+});
+
+describe('a worker that stops answering without an error event', () => {
+  /** A client on a hand-driven clock: periods end when the test says so. */
+  function watched() {
+    const f = fakePort();
+    const fallbacks: string[] = [];
+    const periods: (() => void)[] = [];
+    let stopped = 0;
+    const images = new ImageWorkerClient({
+      port: f.port,
+      budget: () => 629_145_600,
+      origins: ['http://h'],
+      fallback: async (job: ImageJob) => {
+        fallbacks.push(job.url);
+        return { src: `page:${job.url}`, width: 1, height: 1, close: () => undefined };
+      },
+      fallbackEvict: async () => undefined,
+      later: (fn) => periods.push(fn),
+      onStopped: () => stopped++,
+    });
+    const endPeriod = () => periods.splice(0).forEach((fn) => fn());
+    return { f, images, fallbacks, endPeriod, stopped: () => stopped };
+  }
+
+  it('is asked for a sign of life after a silent period, and given up after a second one', async () => {
+    const w = watched();
+    const waiting = w.images.load({ view: 'cached', url: 'a', headers: {} });
+    w.endPeriod();
+    expect(w.f.sent.at(-1)).toMatchObject({ op: 'ping' });
+    w.endPeriod();
+    expect((await waiting).src).toBe('page:a');
+    expect(w.stopped()).toBe(1);
+    expect((await w.images.load({ view: 'cached', url: 'b', headers: {} })).src).toBe('page:b');
+    expect(w.fallbacks).toEqual(['a', 'b']);
+  });
+
+  it('a worker that answers the question, or is busy answering loads, is kept', async () => {
+    const w = watched();
+    const first = w.images.load({ view: 'cached', url: 'a', headers: {} });
+    w.endPeriod();
+    const ping = w.f.sent.at(-1) as { id: number };
+    w.f.answer({ id: ping.id, ok: true });
+    w.endPeriod();
+    w.images.load({ view: 'cached', url: 'b', headers: {} });
+    w.f.answer({ id: w.f.sent[0].id, ok: true, image: { src: 'blob:a', width: 1, height: 1 } });
+    w.endPeriod();
+    expect((await first).src).toBe('blob:a');
+    expect([w.stopped(), w.fallbacks.length]).toEqual([0, 0]);
+  });
+
+  it('no watch is kept while nothing waits', () => {
+    const w = watched();
+    const loading = w.images.load({ view: 'cached', url: 'a', headers: {} });
+    w.f.answer({ id: w.f.sent[0].id, ok: true, image: { src: 'blob:a', width: 1, height: 1 } });
+    w.endPeriod();
+    w.endPeriod();
+    expect(w.f.sent.filter((m) => m.op === 'ping')).toEqual([]);
+    return loading;
   });
 });

@@ -1,65 +1,102 @@
 // The page's side of the image worker: one request per load, answered by id. Should the
-// worker fail to start or crash, its loads and every later one run on the page instead.
-import type { DiskName, ImageViewKind, ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
-import type { DrawableImage } from './platform.ts';
+// worker fail to start, crash, or stop answering (a worker can end itself without an error
+// event), its loads and every later one run on the page instead.
+import type { DrawableImage } from './image_cache.ts';
+import type { DiskName, ImageJob } from './image_loader.ts';
+import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
 
-export interface ImageJob {
-  view: ImageViewKind;
-  url: string;
-  headers: Readonly<Record<string, string>>;
-  decodeHeight?: number;
-}
-
-export interface OffThreadImages {
-  /** The whole load of one view kind (disk cache, fetch, checks, decode), off the main thread. */
-  load(job: ImageJob): Promise<DrawableImage>;
-  /** Removes the URL from the view kind's disk cache. */
-  evict(disk: DiskName, url: string): Promise<void>;
-}
-
-/** The port the client talks through: a Worker, or a fake in tests. */
-export interface WorkerPort {
+/** What the client talks through: a Worker itself, or a fake in tests. */
+export interface ImageWorkerEndpoint {
   postMessage(message: ImageWorkerRequest): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<ImageWorkerAnswer>) => void): void;
   addEventListener(type: 'error', listener: () => void): void;
 }
 
 export interface ImageWorkerClientDeps {
-  port: WorkerPort;
+  port: ImageWorkerEndpoint;
   budget: () => number;
+  /** The origins images may come from (the page's image policy). */
+  origins: readonly string[];
   /** The same load on the page, for when the worker is gone. */
   fallback: (job: ImageJob) => Promise<DrawableImage>;
   fallbackEvict: (disk: DiskName, url: string) => Promise<void>;
+  /** Runs fn after ms: the watch on a worker that may have stopped. */
+  later?: (fn: () => void, ms: number) => void;
+  /** The worker stopped answering; the object URLs it made are gone with it. */
+  onStopped?: () => void;
 }
+
+/**
+ * While loads wait, the worker must be heard from in every period this long; after a silent
+ * period it is asked for a sign of life, and after a second one it counts as stopped. Loads
+ * themselves may take longer: the question is answered at once by a worker that is running.
+ */
+export const WORKER_WATCH_MS = 3000;
 
 interface Pending {
   settle: (answer: ImageWorkerAnswer) => void;
   retry: () => void;
 }
 
-export class ImageWorkerClient implements OffThreadImages {
+export class ImageWorkerClient {
   private readonly deps: ImageWorkerClientDeps;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken = false;
+  private watching = false;
+  private heard = false;
+  private asked = false;
 
   constructor(deps: ImageWorkerClientDeps) {
     this.deps = deps;
     deps.port.addEventListener('message', (event) => {
+      this.heard = true;
+      this.asked = false;
       const answer = event.data;
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
       this.pending.delete(answer.id);
       waiting.settle(answer);
     });
-    deps.port.addEventListener('error', () => {
-      this.broken = true;
-      const stranded = [...this.pending.values()];
-      this.pending.clear();
-      for (const p of stranded) p.retry();
-    });
+    deps.port.addEventListener('error', () => this.giveUp());
   }
 
+  private giveUp(): void {
+    if (this.broken) return;
+    this.broken = true;
+    const stranded = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of stranded) p.retry();
+  }
+
+  private send(request: ImageWorkerRequest): void {
+    this.deps.port.postMessage(request);
+    this.watch();
+  }
+
+  private watch(): void {
+    if (this.watching || this.broken) return;
+    this.watching = true;
+    this.heard = false;
+    (this.deps.later ?? setTimeout)(() => this.endOfPeriod(), WORKER_WATCH_MS);
+  }
+
+  private endOfPeriod(): void {
+    this.watching = false;
+    if (this.broken || this.pending.size === 0) return;
+    if (!this.heard) {
+      if (this.asked) {
+        this.giveUp();
+        this.deps.onStopped?.();
+        return;
+      }
+      this.asked = true;
+      this.deps.port.postMessage({ id: this.nextId++, op: 'ping' });
+    }
+    this.watch();
+  }
+
+  /** The whole load of one view kind (disk cache, fetch, checks, decode), off the main thread. */
   load(job: ImageJob): Promise<DrawableImage> {
     if (this.broken) return this.deps.fallback(job);
     return new Promise<DrawableImage>((resolve, reject) => {
@@ -72,7 +109,7 @@ export class ImageWorkerClient implements OffThreadImages {
         },
         retry: () => this.deps.fallback(job).then(resolve, reject),
       });
-      this.deps.port.postMessage({ id, op: 'load', view: job.view, url: job.url, headers: { ...job.headers }, decodeHeight: job.decodeHeight, budget: this.deps.budget() });
+      this.send({ id, op: 'load', view: job.view, url: job.url, headers: { ...job.headers }, decodeHeight: job.decodeHeight, budget: this.deps.budget(), origins: [...this.deps.origins] });
     });
   }
 
@@ -82,12 +119,13 @@ export class ImageWorkerClient implements OffThreadImages {
     return { src, width, height, close: () => this.deps.port.postMessage({ id: 0, op: 'revoke', src }) };
   }
 
+  /** Removes the URL from a disk cache, calling off a store the worker has pending. */
   evict(disk: DiskName, url: string): Promise<void> {
     if (this.broken) return this.deps.fallbackEvict(disk, url);
     return new Promise<void>((resolve) => {
       const id = this.nextId++;
       this.pending.set(id, { settle: () => resolve(), retry: () => void this.deps.fallbackEvict(disk, url).then(resolve, resolve) });
-      this.deps.port.postMessage({ id, op: 'evict', disk, url });
+      this.send({ id, op: 'evict', disk, url });
     });
   }
 }

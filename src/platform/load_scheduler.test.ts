@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoadCancelled, LoadScheduler } from './load_scheduler.ts';
+import { DELIVERIES_PER_FRAME, LOAD_CANCELLED, LoadCancelled, LoadScheduler } from './load_scheduler.ts';
 
 /** A scheduler on a hand-driven clock; loads finish when the test says so. */
 function setup(maxRunning = 2) {
@@ -66,11 +66,32 @@ describe('LoadScheduler', () => {
     expect(s.started).toEqual(starts);
   });
 
-  it('a dropped request rejects as cancelled, so a view knows it was not a failure', async () => {
+  it('a dropped request rejects as cancelled, so a view knows it was not a failure; every drop shares one rejection', async () => {
     const s = setup();
-    const t = s.ask('a');
-    t.release();
-    await expect(t.promise).rejects.toBeInstanceOf(LoadCancelled);
+    const tickets = ['a', 'b'].map(s.ask);
+    tickets.forEach((t) => t.release());
+    const reasons = await Promise.all(tickets.map((t) => t.promise.catch((e: unknown) => e)));
+    expect(reasons[0]).toBeInstanceOf(LoadCancelled);
+    expect(reasons).toEqual([LOAD_CANCELLED, LOAD_CANCELLED]);
+    expect(reasons[0]).toBe(reasons[1]);
+  });
+
+  it('hands over at most a few results per frame, the rest in the frames after', async () => {
+    const n = DELIVERIES_PER_FRAME * 2 + 1;
+    const s = setup(n);
+    const seen: string[] = [];
+    const keys = Array.from({ length: n }, (_, i) => `k${i}`);
+    for (const key of keys) s.ask(key).promise.then((v) => seen.push(v));
+    s.frameDrawn();
+    for (const key of keys) await s.settle(key);
+    const perFrame: number[] = [];
+    for (let frame = 0; frame < 4; frame++) {
+      const before = seen.length;
+      await s.nextFrame();
+      await Promise.resolve();
+      perFrame.push(seen.length - before);
+    }
+    expect(perFrame).toEqual([DELIVERIES_PER_FRAME, DELIVERIES_PER_FRAME, 1, 0]);
   });
 
   it('hands every finished result over together before the next frame, failures too', async () => {

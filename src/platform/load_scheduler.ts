@@ -6,6 +6,15 @@
 
 export class LoadCancelled extends Error {}
 
+/**
+ * The one rejection of every load dropped before it began: a quick search drops hundreds at a
+ * time, and an Error (with its stack) made for each was a good share of that render.
+ */
+export const LOAD_CANCELLED: LoadCancelled = new LoadCancelled('the view left before its image loaded');
+
+/** Results handed to the views in one frame; more wait for the next, so no frame takes them all. */
+export const DELIVERIES_PER_FRAME = 12;
+
 export interface LoadTicket<T> {
   promise: Promise<T>;
   /** The view no longer wants the result; a load nobody wants and not yet started is dropped. */
@@ -79,7 +88,7 @@ export class LoadScheduler {
         if (owner.wanted > 0 || owner.running || this.jobs.get(key) !== owner) return;
         this.jobs.delete(key);
         this.queue = this.queue.filter((k) => k !== key);
-        for (const w of owner.waiters) w.reject(new LoadCancelled(key));
+        for (const w of owner.waiters) w.reject(LOAD_CANCELLED);
       },
     };
   }
@@ -147,8 +156,8 @@ export class LoadScheduler {
 
   private flushDeliveries(): void {
     if (this.deliveries.length === 0 || this.held()) return;
-    const batch = this.deliveries;
-    this.deliveries = [];
+    const batch = this.deliveries.splice(0, DELIVERIES_PER_FRAME);
+    if (this.deliveries.length > 0) this.clock.beforeNextFrame(() => this.flushDeliveries());
     for (const run of batch) run();
   }
 }

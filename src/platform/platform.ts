@@ -5,31 +5,10 @@ import type { DialogStack } from './dialogs.ts';
 import type { FileSystem } from './file_system.ts';
 import type { FocusService } from './focus.tsx';
 import type { HttpClient } from './http.ts';
-import type { DecodedImage, ImageCache } from './image_cache.ts';
-import type { DiskCache, ImageLoaderDeps } from './image_loader.ts';
-import type { OffThreadImages } from './image_worker_client.ts';
-import type { LoadScheduler } from './load_scheduler.ts';
+import type { ImageService } from './image_service.ts';
 import type { MethodChannel } from './method_channel.ts';
 import type { DeviceInfoService, PackageInfoService } from './device_info.ts';
 import type { WorkerPort } from './worker_port.ts';
-
-/** A decoded image ready to show: an object URL of pixels the browser has decoded. */
-export interface DrawableImage extends DecodedImage {
-  readonly src: string;
-}
-
-export interface ImageServices {
-  cache: ImageCache<DrawableImage>;
-  loader: ImageLoaderDeps<DrawableImage>;
-  /** Disk cache of the cached network image view (icons, screenshots). */
-  cachedDisk: DiskCache;
-  /** Disk cache of the resizing network image view (tile banners), without expiry. */
-  bannerDisk: DiskCache;
-  /** The views' loads run here when the platform has a worker for them; else through loader. */
-  offThread: OffThreadImages | null;
-  /** Orders the views' loads and hands their results over once per frame. */
-  scheduler: LoadScheduler;
-}
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -57,7 +36,7 @@ export interface Platform {
   focusNext(): void;
   dialogs: DialogStack;
   screen: ScreenInfo;
-  images: ImageServices;
+  images: ImageService;
   /** The one background worker, started on first use and then reused. */
   backgroundWorker(): WorkerPort;
   leaveApp(): void;

@@ -8,11 +8,12 @@ import type { AndroidDeviceInfo, PackageInfo } from '../platform/device_info.ts'
 import { DialogStack } from '../platform/dialogs.ts';
 import type { FocusService } from '../platform/focus.tsx';
 import { FetchHttpClient } from '../platform/http.ts';
-import { ImageCache } from '../platform/image_cache.ts';
+import type { DrawableImage } from '../platform/image_cache.ts';
+import { ImageService } from '../platform/image_service.ts';
 import { LoadScheduler } from '../platform/load_scheduler.ts';
 import { MethodHost } from '../platform/method_channel.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import type { DrawableImage, Platform } from '../platform/platform.ts';
+import type { Platform } from '../platform/platform.ts';
 import { inProcessSearchPort } from './in_process_worker.ts';
 import { Activity } from './activity.ts';
 import { memoryDisk } from './memory_disk.ts';
@@ -46,7 +47,6 @@ export function createTestPlatform(): TestPlatform {
   let packageInfo: PackageInfo | Error = { buildNumber: '7', version: '1.2.3' };
   let deviceInfo: AndroidDeviceInfo | Error = { brand: 'acme', device: 'box', host: 'build-host', id: 'QP1A' };
   const focus: FocusService = { currentKey: () => null, focus: () => true };
-  const cache = new ImageCache<DrawableImage>(629_145_600);
   const platform: TestPlatform = {
     root,
     host,
@@ -81,19 +81,17 @@ export function createTestPlatform(): TestPlatform {
     },
     dialogs: new DialogStack(focus),
     screen: { size: () => ({ width: 1920, height: 1080 }), devicePixelRatio: () => 1 },
-    images: {
-      cache,
-      loader: {
-        cache,
+    images: new ImageService({
+      cacheByteLimit: 629_145_600,
+      scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => setTimeout(fn, 0), beforeNextFrame: (fn) => setTimeout(fn, 0), now: () => Date.now(), later: (fn, ms) => setTimeout(fn, ms) }),
+      page: {
         fetch: async () => ({ status: 404, body: new Uint8Array() }),
-        decoder: { decode: async () => ({ width: 1, height: 1, close: () => undefined }) as unknown as DrawableImage },
+        decoder: { decode: async () => ({ src: '', width: 1, height: 1, close: () => undefined }) satisfies DrawableImage },
         sleep: async () => undefined,
       },
-      cachedDisk: memoryDisk(),
-      bannerDisk: memoryDisk(),
-      offThread: null,
-      scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => setTimeout(fn, 0), beforeNextFrame: (fn) => setTimeout(fn, 0), now: () => Date.now(), later: (fn, ms) => setTimeout(fn, ms) }),
-    },
+      disks: { cached: memoryDisk(), banner: memoryDisk() },
+      origins: [],
+    }),
     backgroundWorker: () => inProcessSearchPort(),
     leaveApp: () => {
       platform.left++;
