@@ -166,14 +166,22 @@ test.describe('storage that runs out', () => {
     void catalogue;
     // The browser reports a 200 KB quota (DevTools' quota override does not reach the
     // storage partition of a test's own context reliably, so the report is faked). The
-    // messages to the storage worker are watched: whatever the app does with the answer, it
+    // messages to the storage worker (and only that worker) are watched: whatever the app does with the answer, it
     // has begun before the task after the answer runs, so that task collects them.
     await page.addInitScript({
       content: `
         const messages = [];
-        const post = Worker.prototype.postMessage;
-        Worker.prototype.postMessage = function (message, ...rest) {
-          if (message && typeof message.op === 'string') messages.push(message.op);
+        const storageWorkers = new WeakSet();
+        const NativeWorker = Worker;
+        window.Worker = class extends NativeWorker {
+          constructor(url, options) {
+            super(url, options);
+            if (String(url).includes('opfs_worker')) storageWorkers.add(this);
+          }
+        };
+        const post = NativeWorker.prototype.postMessage;
+        NativeWorker.prototype.postMessage = function (message, ...rest) {
+          if (storageWorkers.has(this) && message && typeof message.op === 'string') messages.push(message.op);
           return post.call(this, message, ...rest);
         };
         StorageManager.prototype.estimate = async () => {
