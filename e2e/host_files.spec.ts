@@ -117,4 +117,19 @@ test.describe('a host with a file side', () => {
       await expect.poll(() => filesIn(folder)).toEqual([]);
     });
   });
+
+  test('a host that never answers its files channel blocks nothing: the catalogue loads and the remote works', async ({ page, catalogue }) => {
+    void catalogue;
+    await withHost(page, { silentFilesChannel: true }, async (host, folder) => {
+      await pressDownload(page);
+      await expect.poll(() => host.calls).toContain('halvorn.tovaly/fs connect null');
+      await press(page, 'ArrowLeft');
+      expect(await focusedKey(page)).toBe('detail-back');
+      await press(page, 'Escape');
+      await expect(page.getByTestId('app-detail')).toHaveCount(0);
+      await press(page, 'ArrowRight');
+      expect(await focusedKey(page)).toBe('tile:0:1');
+      expect(filesIn(folder)).toEqual([]);
+    });
+  });
 });

@@ -17,6 +17,10 @@ export interface SimulatedHostOptions {
   failingWrites?: number;
   /** The host takes writes and never answers them. */
   silentWrites?: boolean;
+  /** The host takes every call on the files channel and never answers it. */
+  silentFilesChannel?: boolean;
+  /** Whether openFile keeps the file's bytes (else only whether it was there, as an empty buffer). */
+  keepHandedOverBytes?: boolean;
 }
 
 export interface Handover {
@@ -126,7 +130,8 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
       if (channel === FILE_CHANNEL && method === 'getAppExternalFolder') return { ok: true, value: folder };
       if (channel === FILE_CHANNEL && method === 'openFile') {
         const path = inside(argument);
-        handovers.push({ path, bytes: kind(path) === 'file' ? readFileSync(path) : null });
+        const there = kind(path) === 'file';
+        handovers.push({ path, bytes: !there ? null : options.keepHandedOverBytes === false ? Buffer.alloc(0) : readFileSync(path) });
         return { ok: true, value: true };
       }
       const handler = channel === FS_CHANNEL ? fsMethods[method] : undefined;
@@ -189,7 +194,8 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
       let answer: string | null = null;
       if (url.pathname === '/invoke') {
         const { channel, method, argumentJson } = JSON.parse(body.toString('utf8')) as { channel: string; method: string; argumentJson: string };
-        answer = JSON.stringify(invoke(channel, method, argumentJson));
+        const reply = invoke(channel, method, argumentJson);
+        answer = options.silentFilesChannel && channel === FS_CHANNEL ? null : JSON.stringify(reply);
       } else if (url.pathname === '/write') {
         answer = write(url.searchParams.get('header') ?? '', body);
       }
