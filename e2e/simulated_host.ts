@@ -263,8 +263,8 @@ export async function injectSimulatedHost(page: Page, host: SimulatedHost): Prom
         }
         if (parts.length === expected) send(header, new Blob(parts));
       };
-      // As Android's postWebMessage delivers it: text data and one port.
-      window.postMessage(JSON.stringify({ type: 'tovaly:files' }), '*', [channel.port2]);
+      // As Android's postWebMessage delivers it: text data, one port, and no source window.
+      window.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ type: 'tovaly:files' }), ports: [channel.port2] }));
     }
     (window as unknown as { TovalyAndroid: unknown }).TovalyAndroid = {
       getDeviceInfo: () => JSON.stringify({ brand: 'acme', device: 'sabrina', host: 'abfarm-01', id: 'STTE.221215.005' }),
