@@ -15,7 +15,7 @@ import { createCatalogueServer } from '../server/reference_server.ts';
 import { generateSample } from '../server/sample.ts';
 import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, fmt, percentile } from './common.ts';
 
-const BYTES = 200_000_000;
+const BYTES = Number(process.env.TOVALY_HOST_FILES_BYTES ?? 200_000_000);
 const ROUNDS = 3;
 const MiB = 1048576;
 

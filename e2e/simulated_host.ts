@@ -229,7 +229,13 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
  * every answer is the host's.
  */
 export async function injectSimulatedHost(page: Page, host: SimulatedHost): Promise<void> {
-  await page.addInitScript((url: string) => {
+  // As text: a loader that keeps function names (tsx) would leave calls to its own helper in it.
+  await page.addInitScript({ content: `var __name = (f) => f; (${webViewSide.toString()})(${JSON.stringify(host.url)});` });
+}
+
+/** Runs in the page: the WebView's part of the simulated host. */
+function webViewSide(url: string): void {
+  {
     const post = (path: string, body: BodyInit): Promise<string> => fetch(url + path, { method: 'POST', body }).then((r) => r.text());
     function handOverPort(): void {
       const channel = new MessageChannel();
@@ -278,5 +284,5 @@ export async function injectSimulatedHost(page: Page, host: SimulatedHost): Prom
           .catch(() => undefined);
       },
     };
-  }, host.url);
+  }
 }
