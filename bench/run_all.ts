@@ -3,6 +3,7 @@ import { coldStart } from './cold_start.ts';
 import { download } from './download.ts';
 import { keyToFrame } from './key_to_frame.ts';
 import { heldKeys } from './held_keys.ts';
+import { hostFiles } from './host_files.ts';
 import { largeCatalogue } from './large_catalogue.ts';
 import { searchLatency } from './search_latency.ts';
 import { serverLoad } from './server_load.ts';
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<void>][] = [
   ['search', searchLatency],
   ['large-catalogue', largeCatalogue],
   ['download', download],
+  ['host-files', hostFiles],
   ['server-load', serverLoad],
   ['server-attacks', serverAttacks],
 ];

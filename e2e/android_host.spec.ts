@@ -17,7 +17,13 @@ async function injectHost(page: Page, answer: boolean): Promise<void> {
         invokeAsync: (channel: string, method: string, argumentJson: string, id: string) => {
           calls.push(`${channel} ${method} ${argumentJson}`);
           if (!answer) return;
-          const reply = method === 'getAppExternalFolder' ? { ok: true, value: '/downloads' } : { ok: true, value: true };
+          // A host of the file channel only: it has no handler for the files channel.
+          const reply =
+            channel !== 'halvorn.tovaly/file'
+              ? { ok: false, code: 'notImplemented' }
+              : method === 'getAppExternalFolder'
+                ? { ok: true, value: '/downloads' }
+                : { ok: true, value: true };
           // As a host's evaluateJavascript does, some time after the call has returned.
           setTimeout(() => window.postMessage({ type: 'tovaly:reply', id, reply }, '*'), 20);
         },

@@ -13,6 +13,10 @@ import { MethodHost } from './method_channel.ts';
 import { boundedImageFetch } from './image_fetch.ts';
 import { ImageService } from './image_service.ts';
 import { LoadScheduler } from './load_scheduler.ts';
+import type { FileSystem } from './file_system.ts';
+import type { FilePort } from './host_file_system.ts';
+import { hostFilesChannelName, messagePortFilePort } from './host_file_system.ts';
+import { hostOrLocalFileSystem, isFilesHandOver, SelectedFileSystem } from './host_file_selection.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import type { Platform } from './platform.ts';
 import { focusablesIn, nextFocusKey } from './screen_layers.ts';
@@ -35,11 +39,19 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
-  const fileSystem = new OpfsFileSystem();
   const bridge = (window as Window & { TovalyAndroid?: AndroidBridge }).TovalyAndroid;
   const host = new MethodHost();
-  if (!bridge) registerBrowserFileHost(host, options.fileChannelName, fileSystem);
   const android = bridge ? new AndroidHost(bridge, ownWindowMessages(window)) : null;
+  let fileSystem: FileSystem;
+  if (android) {
+    // Listening from the start: the host may hand its port over before it answers the call.
+    const port = filePortHandOver(window);
+    const channel = android.channel(hostFilesChannelName);
+    fileSystem = new SelectedFileSystem(() => hostOrLocalFileSystem(channel, () => port, () => new OpfsFileSystem()));
+  } else {
+    fileSystem = new OpfsFileSystem();
+    registerBrowserFileHost(host, options.fileChannelName, fileSystem);
+  }
   const focus = spatialFocus;
   let worker: WorkerPort | null = null;
   const http = new FetchHttpClient();
@@ -88,6 +100,22 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
 /** Runs fn once the next frame has been drawn: the task after that frame's callbacks. */
 function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/**
+ * The host's file port: the first window message of the hand-over type that carries one port,
+ * posted by the host (no source, as Android's postWebMessage does) or by the page's own window.
+ */
+function filePortHandOver(win: Window): Promise<FilePort> {
+  return new Promise((resolve) => {
+    const onMessage = (event: MessageEvent): void => {
+      if (event.source !== null && event.source !== win) return;
+      if (event.ports.length !== 1 || !isFilesHandOver(event.data)) return;
+      win.removeEventListener('message', onMessage);
+      resolve(messagePortFilePort(event.ports[0]));
+    };
+    win.addEventListener('message', onMessage);
+  });
 }
 
 /** Messages that the page's own window posted: where a host's evaluated scripts post replies. */
