@@ -7,7 +7,7 @@ import { AppCategoryWidget } from './app_category_widget.tsx';
 import logoUrl from './assets/logo.png';
 import { DTextField } from './d_text_field.tsx';
 import { fileChannelName } from './file_channel.ts';
-import { LOGO_KEY, SEARCH_FIELD_KEY } from './home_focus.ts';
+import { LOGO_KEY, SEARCH_FIELD_KEY } from './home_focus_model.ts';
 import { cssVariables, HEADER_HEIGHT, HEADING_FONT } from './layout.ts';
 import { LeaveHint } from './leave_hint.ts';
 import { LeaveHintToast } from './leave_hint.tsx';
@@ -132,12 +132,9 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   const handlers = useMemo(
     () => ({
       onTileFocused: (row: number, index: number) => focus.tileFocused(row, index),
-      onTileArrow: (row: number, index: number, direction: Direction): boolean => {
-        focus.tileArrow(row, index, direction);
-        return false;
-      },
+      onTileArrow: (row: number, index: number, direction: Direction): boolean => focus.tileArrow(row, index, direction),
       onHeaderFocused: () => focus.headerFocused(),
-      onHeaderArrow: (direction: Direction): boolean => !focus.headerArrow(direction),
+      onHeaderArrow: (direction: Direction): boolean => focus.headerArrow(direction),
     }),
     [focus],
   );

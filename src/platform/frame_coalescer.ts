@@ -22,11 +22,11 @@ export class FrameCoalescer<T> {
   push(value: T): void {
     const booked = this.pending !== null;
     this.pending = { value };
-    if (!booked) this.schedule(() => this.flush());
+    if (!booked) this.schedule(() => this.settle());
   }
 
   /** Commits the waiting value now (a move that cannot wait, or the booked frame); answers whether there was one. */
-  flush(): boolean {
+  settle(): boolean {
     const pending = this.pending;
     this.pending = null;
     if (pending) this.commit(pending.value);

@@ -1,12 +1,16 @@
 // The home screen's focus decisions, apart from drawing: which rows the shown list makes,
 // where an arrow on a tile or on the header goes, and when the screen must be drawn again.
 // The home page's state owns one for its life, so that scroll positions outlive new lists.
+//
+// Key repeat outruns a slow box's frames. Each arrow moves the focus model at once, from the
+// target of the press before it (the DOM focus lags behind until the frame), and only the
+// latest target is handed to the DOM (focus, scroll, highlight), once per frame.
 import type { AppCategory } from './app_category.ts';
-import type { HomeRow } from './home_focus.ts';
-import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus.ts';
-import { HomeMoves } from './home_moves.ts';
+import type { HomeRow, TileTarget } from './home_focus_model.ts';
+import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus_model.ts';
 import { HEADING_INSET, rowHeight } from './layout.ts';
 import type { Direction } from './platform/focus.tsx';
+import { FrameCoalescer } from './platform/frame_coalescer.ts';
 
 export interface HomeScreenSinks {
   /** Runs before the next frame is drawn. */
@@ -30,8 +34,8 @@ export function homeRows(categories: readonly AppCategory[], headingLines: (name
 
 export class HomeScreenFocus {
   readonly model: HomeFocusModel;
-  private readonly moves: HomeMoves;
   private readonly sinks: HomeScreenSinks;
+  private readonly frames: FrameCoalescer<TileTarget>;
   private readonly headingLines: HeadingLines;
   private categories: readonly AppCategory[] = [];
   private rowList: readonly HomeRow[] = [];
@@ -43,20 +47,24 @@ export class HomeScreenFocus {
     this.model = new HomeFocusModel([], size.width, size.height);
     this.sinks = sinks;
     this.headingLines = headingLines;
-    this.moves = new HomeMoves(this.model, {
-      schedule: (run) => sinks.beforeNextFrame(run),
-      commitTile: (target) => {
+    this.frames = new FrameCoalescer(
+      (run) => sinks.beforeNextFrame(run),
+      (target) => {
         // Drawn at once, so that the frame after the last press shows where the focus stopped.
         sinks.drawNow();
         sinks.focus(tileKey(target.row, target.index));
       },
-      focusKey: (key) => sinks.focus(key),
-    });
+    );
   }
 
   /** The rows of the shown list, in list order. */
   get rows(): readonly HomeRow[] {
     return this.rowList;
+  }
+
+  /** The tile a move waiting for its frame lands on. */
+  get pending(): TileTarget | undefined {
+    return this.frames.latest;
   }
 
   /**
@@ -65,7 +73,7 @@ export class HomeScreenFocus {
    */
   showList(categories: readonly AppCategory[]): void {
     this.categories = categories;
-    this.moves.cancel();
+    this.frames.cancel();
     this.relayout();
   }
 
@@ -84,29 +92,54 @@ export class HomeScreenFocus {
     if (before[0] !== model.focusedRow || before[1] !== model.verticalOffset || before[2] !== model.stripOffset(row)) this.sinks.redraw();
   }
 
-  /** An arrow on a tile: along a strip the next tile is known by its index, no layout is measured. */
-  tileArrow(row: number, index: number, direction: Direction): void {
-    this.moves.tileArrow(row, index, direction);
+  /**
+   * An arrow on the tile (row, index) that holds the DOM focus. Along a strip the next tile is
+   * known by its index and between rows by its place on screen: no layout is measured, so every
+   * arrow on a tile is handled here (true).
+   */
+  tileArrow(row: number, index: number, direction: Direction): boolean {
+    const from = this.frames.latest ?? { row, index };
+    const model = this.model;
+    const target = direction === 'left' || direction === 'right' ? model.horizontalTarget(from.row, from.index, direction) : model.verticalTarget(from.row, from.index, direction);
+    if (target === 'header') {
+      this.frames.cancel();
+      this.sinks.focus(model.headerKeyAbove(from.row, from.index));
+    } else if (target) {
+      model.focusTile(target.row, target.index);
+      this.frames.push(target);
+    }
+    return true;
   }
 
   headerFocused(): void {
-    this.moves.cancel();
+    this.frames.cancel();
     this.model.focusHeader();
     this.sinks.redraw();
   }
 
-  /** An arrow on a header control; false leaves it to spatial navigation (along the header). */
+  /**
+   * An arrow on a header control. Answers whether it was handled here; false leaves it to
+   * spatial navigation (along the header).
+   */
   headerArrow(direction: Direction): boolean {
-    return this.moves.headerArrow(direction);
+    const pending = this.frames.latest;
+    if (pending) return this.tileArrow(pending.row, pending.index, direction);
+    if (direction !== 'down') return false;
+    const target = this.model.headerDownTarget();
+    if (target) {
+      this.model.focusTile(target.row, target.index);
+      this.frames.push(target);
+    }
+    return true;
   }
 
   /** Draws a waiting move now: Select and Back act on the tile the user sees focused. */
   settle(): boolean {
-    return this.moves.flush();
+    return this.frames.settle();
   }
 
   dispose(): void {
-    this.moves.cancel();
+    this.frames.cancel();
   }
 
   private relayout(): void {
