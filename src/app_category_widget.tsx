@@ -50,7 +50,7 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   return (
     <section className="app-category" aria-label={appCategory.categoryName}>
       <h2 className="app-category-heading">{appCategory.categoryName}</h2>
-      <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip">
+      <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip" movesByData>
         <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
           {tiles}
         </div>

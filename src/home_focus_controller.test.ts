@@ -13,7 +13,7 @@ const categories = (counts: readonly number[]) => counts.map((n, i) => new AppCa
  * The focus of a home screen whose frames the test runs by hand. The DOM focus only moves when
  * a move is drawn, and a tile that takes it reports back, as in the browser.
  */
-function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, _width: number) => 1) {
+function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, _width: number) => 1, made: (t: TileTarget) => boolean = () => false) {
   const frames: (() => void)[] = [];
   const events: string[] = [];
   const measured: string[] = [];
@@ -35,6 +35,14 @@ function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, 
         if (kind === 'tile') focus.tileFocused(Number(row), Number(index));
         else focus.headerFocused();
       },
+      showTile: (t) => {
+        if (!made(t)) return false;
+        events.push(`show ${tileKey(t.row, t.index)}`);
+        dom = tileKey(t.row, t.index);
+        focus.tileFocused(t.row, t.index);
+        return true;
+      },
+      redrawWhenIdle: () => events.push('redrawWhenIdle'),
     },
   );
   focus.showList(categories(counts));
@@ -51,13 +59,20 @@ function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, 
 }
 
 describe('arrows on the home screen, faster than frames', () => {
+  // The first move since a frame is drawn at once, in the key's own task; later ones wait for the frame.
   const cases: { name: string; presses: Direction[]; expected: string; events?: string[]; draws: number }[] = [
-    { name: 'twelve rights in one frame land twelve tiles on, drawn once', presses: Array(12).fill('right'), expected: tileKey(0, 12), events: ['drawNow', `focus ${tileKey(0, 12)}`], draws: 1 },
-    { name: 'down skips the row without tiles, from the waiting tile', presses: ['right', 'right', 'down', 'down', 'down'], expected: tileKey(4, 2), draws: 1 },
+    {
+      name: 'twelve rights in one frame: the first drawn at once, the twelfth with the frame',
+      presses: Array(12).fill('right'),
+      expected: tileKey(0, 12),
+      events: ['drawNow', `focus ${tileKey(0, 1)}`, 'drawNow', `focus ${tileKey(0, 12)}`],
+      draws: 2,
+    },
+    { name: 'down skips the row without tiles, from the waiting tile', presses: ['right', 'right', 'down', 'down', 'down'], expected: tileKey(4, 2), draws: 2 },
     { name: "left at a strip's start goes nowhere", presses: ['left', 'left'], expected: tileKey(0, 0), events: [], draws: 0 },
     { name: 'up from the first row goes to the header at once', presses: ['up'], expected: 'logo', events: ['focus logo', 'redraw'], draws: 0 },
-    { name: 'up from a waiting tile of the first row drops the move', presses: ['down', 'up', 'up'], expected: 'logo', draws: 0 },
-    { name: 'down from the header, after a waiting up-and-down', presses: ['down', 'up', 'up', 'down', 'down'], expected: tileKey(1, 0), draws: 1 },
+    { name: 'up from a waiting tile of the first row drops the move', presses: ['down', 'up', 'up'], expected: 'logo', draws: 1 },
+    { name: 'down from the header, after a waiting up-and-down', presses: ['down', 'up', 'up', 'down', 'down'], expected: tileKey(1, 0), draws: 2 },
   ];
   it.each(cases)('$name', ({ presses, expected, events, draws }) => {
     const s = setup();
@@ -85,11 +100,11 @@ describe('arrows on the home screen, faster than frames', () => {
     const quick = setup();
     walk.forEach((p) => quick.press(p));
     quick.frame();
-    expect(quick.events.filter((e) => e === 'drawNow').length).toBe(1);
+    expect(quick.events.filter((e) => e === 'drawNow').length).toBe(2);
     expect(quick.dom()).toBe(slow.dom());
     expect(quick.focus.model.verticalOffset).toBe(slow.focus.model.verticalOffset);
     quick.frame();
-    expect(quick.events.filter((e) => e === 'drawNow').length).toBe(1);
+    expect(quick.events.filter((e) => e === 'drawNow').length).toBe(2);
   });
 
   it('moves the model with every press at once; settle draws the waiting move before the frame', () => {
@@ -98,10 +113,34 @@ describe('arrows on the home screen, faster than frames', () => {
     s.press('right');
     expect(s.focus.pending).toEqual<TileTarget>({ row: 0, index: 2 });
     expect(s.focus.model.lastIndex(0)).toBe(2);
-    expect(s.dom()).toBe(tileKey(0, 0));
+    expect(s.dom()).toBe(tileKey(0, 1));
     expect(s.focus.settle()).toBe(true);
     expect(s.dom()).toBe(tileKey(0, 2));
     expect(s.focus.settle()).toBe(false);
+  });
+});
+
+describe('arrows to tiles that are made', () => {
+  it('shows the tile at once without a draw, and lets the windowing follow when idle', () => {
+    const s = setup(undefined, undefined, (t) => t.index < 3);
+    s.press('right');
+    s.press('down');
+    expect(s.events).toEqual(['show tile:0:1', 'redrawWhenIdle', 'show tile:1:1', 'redrawWhenIdle']);
+    expect(s.dom()).toBe(tileKey(1, 1));
+    s.frame();
+    expect(s.events.length).toBe(4);
+  });
+
+  it('draws a tile that is not made, and keeps later moves behind a move waiting for its draw', () => {
+    const s = setup(undefined, undefined, (t) => t.index !== 2 && t.index !== 4);
+    ['right', 'right', 'right', 'right', 'left'].forEach((p) => s.press(p as Direction));
+    // 1 shown; 2 not made: drawn at once; 3 shown; 4 not made and a frame is booked: it
+    // waits, and so does the move back to 3 behind it.
+    expect(s.events).toEqual(['show tile:0:1', 'redrawWhenIdle', 'drawNow', 'focus tile:0:2', 'show tile:0:3', 'redrawWhenIdle']);
+    expect(s.focus.pending).toEqual<TileTarget>({ row: 0, index: 3 });
+    s.frame();
+    expect(s.events.slice(6)).toEqual(['drawNow', 'focus tile:0:3']);
+    expect(s.dom()).toBe(tileKey(0, 3));
   });
 });
 
@@ -109,13 +148,15 @@ describe('the home screen focus and new lists', () => {
   it("a new list drops a move that waits for its frame, and keeps a row's scroll by its name", () => {
     const { focus, events, frame } = setup([40, 0, 40]);
     focus.tileFocused(2, 30);
+    // The first move is drawn at once; the second waits for the frame, only the model moves.
     focus.tileArrow(2, 30, 'right');
-    // The model moves at once; only the DOM waits for the frame.
+    events.length = 0;
+    focus.tileArrow(2, 31, 'right');
     const scrolled = focus.model.stripOffset(2);
     expect(scrolled).toBeGreaterThan(0);
     focus.showList([new AppCategory('Hàng 2', entries(40, 'e2-'))]);
     frame();
-    expect(events).toEqual(['redraw']);
+    expect(events).toEqual([]);
     expect(focus.model.stripOffset(0)).toBe(scrolled);
   });
 

@@ -2,9 +2,11 @@
 // where an arrow on a tile or on the header goes, and when the screen must be drawn again.
 // The home page's state owns one for its life, so that scroll positions outlive new lists.
 //
-// Key repeat outruns a slow box's frames. Each arrow moves the focus model at once, from the
-// target of the press before it (the DOM focus lags behind until the frame), and only the
-// latest target is handed to the DOM (focus, scroll, highlight), once per frame.
+// Each arrow moves the focus model at once. A tile that is made is shown at once, in the key's
+// own task, without drawing the screen; the windowing follows when the thread is free. A tile
+// that is not made needs a draw: key repeat outruns a slow box's frames, so such moves start
+// from the target of the press before it (the DOM focus lags behind until the frame), and at
+// most one per frame is drawn.
 import type { AppCategory } from './app_category.ts';
 import type { HomeRow, TileTarget } from './home_focus_model.ts';
 import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus_model.ts';
@@ -21,6 +23,13 @@ export interface HomeScreenSinks {
   redraw(): void;
   /** Moves the DOM focus to the control with this key. */
   focus(key: string): void;
+  /**
+   * Shows the model's focus on a tile that is made, scroll included, without drawing the
+   * screen; false when the tile is not made.
+   */
+  showTile(target: TileTarget): boolean;
+  /** Asks for the screen to be drawn when the thread is free (the windowing follows a shown move). */
+  redrawWhenIdle(): void;
 }
 
 /** The line count of a category heading in a box of the given width. */
@@ -93,6 +102,16 @@ export class HomeScreenFocus {
   }
 
   /**
+   * An arrow while the home screen has the focus, before spatial navigation sees it. On a tile
+   * (the model knows which: every move places it at once) it is handled here (true); on the
+   * header it is left to the header's controls (false).
+   */
+  arrow(direction: Direction): boolean {
+    const row = this.model.focusedRow;
+    return row >= 0 && this.tileArrow(row, this.model.lastIndex(row), direction);
+  }
+
+  /**
    * An arrow on the tile (row, index) that holds the DOM focus. Along a strip the next tile is
    * known by its index and between rows by its place on screen: no layout is measured, so every
    * arrow on a tile is handled here (true).
@@ -106,7 +125,7 @@ export class HomeScreenFocus {
       this.sinks.focus(model.headerKeyAbove(from.row, from.index));
     } else if (target) {
       model.focusTile(target.row, target.index);
-      this.frames.push(target);
+      this.moveTo(target);
     }
     return true;
   }
@@ -128,7 +147,7 @@ export class HomeScreenFocus {
     const target = this.model.headerDownTarget();
     if (target) {
       this.model.focusTile(target.row, target.index);
-      this.frames.push(target);
+      this.moveTo(target);
     }
     return true;
   }
@@ -140,6 +159,12 @@ export class HomeScreenFocus {
 
   dispose(): void {
     this.frames.cancel();
+  }
+
+  private moveTo(target: TileTarget): void {
+    // A move waiting for a draw goes first: the shown focus never runs ahead of it.
+    if (this.frames.latest === undefined && this.sinks.showTile(target)) this.sinks.redrawWhenIdle();
+    else this.frames.push(target);
   }
 
   private relayout(): void {

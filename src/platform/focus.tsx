@@ -152,6 +152,11 @@ export interface FocusGroupProps {
   /** Focus cannot leave the group by the arrow keys (dialogs). */
   boundary?: boolean;
   preferredChildFocusKey?: string;
+  /**
+   * Arrows never move spatially between this group and its siblings (they are decided from
+   * data), so its layout is not measured as it mounts.
+   */
+  movesByData?: boolean;
 }
 
 /** A container that groups focusables for navigation; it never takes the focus itself. */
@@ -166,7 +171,7 @@ export function FocusGroup(props: FocusGroupProps): ReactNode {
   });
   return (
     <FocusContext.Provider value={focusKey}>
-      <div ref={ref} className={props.className} style={props.style} data-focus-group={props.focusKey}>
+      <div ref={ref} className={props.className} style={props.style} data-focus-group={props.focusKey} data-unmeasured={props.movesByData || undefined}>
         {props.children}
       </div>
     </FocusContext.Provider>

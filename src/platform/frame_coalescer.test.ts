@@ -3,8 +3,9 @@ import { FrameCoalescer } from './frame_coalescer.ts';
 
 describe('FrameCoalescer', () => {
   it.each([
-    { name: 'three pushes in a frame commit the last once', pushes: [1, 2, 3], settleEarly: false, commits: [3] },
-    { name: 'an early settle commits once; the booked frame then does nothing', pushes: [1, 2], settleEarly: true, commits: [2] },
+    { name: 'of three pushes in a frame, the first commits at once and the last with the frame', pushes: [1, 2, 3], settleEarly: false, commits: [1, 3] },
+    { name: 'an early settle commits the waiting value; the booked frame then does nothing', pushes: [1, 2], settleEarly: true, commits: [1, 2] },
+    { name: 'one push commits at once; the frame has nothing left', pushes: [1], settleEarly: false, commits: [1] },
     { name: 'nothing pushed, nothing committed', pushes: [], settleEarly: false, commits: [] },
   ])('$name', ({ pushes, settleEarly, commits }) => {
     const booked: (() => void)[] = [];
@@ -19,16 +20,19 @@ describe('FrameCoalescer', () => {
     expect(c.settle()).toBe(false);
   });
 
-  it('books a new frame for a push after a commit, and forgets a cancelled value', () => {
+  it('commits at once again after a frame, and forgets a cancelled value', () => {
     const booked: (() => void)[] = [];
     const seen: number[] = [];
     const c = new FrameCoalescer<number>((run) => booked.push(run), (v) => seen.push(v));
     c.push(1);
     booked.splice(0).forEach((run) => run());
     c.push(2);
-    c.cancel();
     c.push(3);
+    c.cancel();
+    c.push(4);
+    expect(c.latest).toBe(4);
     booked.splice(0).forEach((run) => run());
-    expect(seen).toEqual([1, 3]);
+    expect(seen).toEqual([1, 2, 4]);
+    expect(booked).toEqual([]);
   });
 });
