@@ -7,7 +7,7 @@ import { AppCategoryWidget } from './app_category_widget.tsx';
 import logoUrl from './assets/logo.png';
 import { DTextField } from './d_text_field.tsx';
 import { fileChannelName } from './file_channel.ts';
-import { LOGO_KEY, SEARCH_FIELD_KEY } from './home_focus_model.ts';
+import { LOGO_KEY, SEARCH_FIELD_KEY, tileKey } from './home_focus_model.ts';
 import { cssVariables, HEADER_HEIGHT, HEADING_FONT } from './layout.ts';
 import { LeaveHint } from './leave_hint.ts';
 import { LeaveHintToast } from './leave_hint.tsx';
@@ -24,7 +24,7 @@ import { leavePage } from './platform/leave_app.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlatformContext, usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
-import { showFocusDirectly } from './platform/direct_focus.ts';
+import { placeDirectly, showFocusDirectly } from './platform/direct_focus.ts';
 import { canvasTextWidth } from './platform/text_measure.ts';
 import { applyCssVariables } from './platform/theme.ts';
 import { useViewportSize } from './platform/viewport.ts';
@@ -122,6 +122,11 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
   const model = focus.model;
   const rows = focus.rows;
   useLayoutEffect(() => state.resize(viewport.width, viewport.height), [state, viewport.width, viewport.height]);
+  // After every commit (a render may have read the offsets before the latest direct moves).
+  useLayoutEffect(() => {
+    const row = model.focusedRow;
+    if (row >= 0) placeDirectly(content.current, { key: tileKey(row, model.lastIndex(row)), stripOffset: model.stripOffset(row), pageOffset: model.verticalOffset });
+  });
 
   const leaveHint = useMemo(() => new LeaveHint(platform.timers), [platform]);
   useEffect(() => {

@@ -14,12 +14,20 @@ export interface DirectMove {
 
 /** Draws the move when its tile is made; false leaves it to a render. */
 export function showFocusDirectly(content: HTMLElement | null, move: DirectMove): boolean {
-  if (!content || !doesFocusableExist(move.key)) return false;
-  const tile = content.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(move.key)}"]`);
+  if (!doesFocusableExist(move.key) || !placeDirectly(content, move)) return false;
+  void setFocus(move.key);
+  return true;
+}
+
+/**
+ * Writes the page's and the tile's strip's scroll. A render that began before the latest
+ * direct moves commits the offsets it read then; this puts the latest back in the same commit.
+ */
+export function placeDirectly(content: HTMLElement | null, move: DirectMove): boolean {
+  const tile = content?.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(move.key)}"]`);
   const strip = tile?.parentElement;
-  if (!tile || !strip) return false;
+  if (!content || !strip) return false;
   strip.style.transform = `translateX(${-move.stripOffset}px)`;
   content.style.transform = `translateY(${-move.pageOffset}px)`;
-  void setFocus(move.key);
   return true;
 }
