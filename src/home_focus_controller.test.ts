@@ -3,7 +3,7 @@ import { AppCategory } from './app_category.ts';
 import { HomeScreenFocus } from './home_focus_controller.ts';
 import type { TileTarget } from './home_focus_model.ts';
 import { tileKey } from './home_focus_model.ts';
-import { rowHeight } from './layout.ts';
+import { rowHeight, TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/focus.tsx';
 
 const entries = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `${tag}${i}`);
@@ -121,14 +121,18 @@ describe('arrows on the home screen, faster than frames', () => {
 });
 
 describe('arrows to tiles that are made', () => {
-  it('shows the tile at once without a draw, and lets the windowing follow when idle', () => {
-    const s = setup(undefined, undefined, (t) => t.index < 3);
+  it('shows the tile at once without a draw; the windowing follows when idle, only after a scroll', () => {
+    const s = setup(undefined, undefined, () => true);
     s.press('right');
     s.press('down');
-    expect(s.events).toEqual(['show tile:0:1', 'redrawWhenIdle', 'show tile:1:1', 'redrawWhenIdle']);
+    expect(s.events).toEqual(['show tile:0:1', 'show tile:1:1']);
     expect(s.dom()).toBe(tileKey(1, 1));
+    // Ten whole tiles fit the 1920 px strip: the eleventh scrolls it.
+    for (let i = 0; i < 9; i++) s.press('right');
+    expect(s.events.slice(2)).toEqual([...Array.from({ length: 9 }, (_, i) => `show ${tileKey(1, i + 2)}`), 'redrawWhenIdle']);
+    expect(s.focus.model.stripOffset(1)).toBe(11 * TILE_WIDTH - 1920);
     s.frame();
-    expect(s.events.length).toBe(4);
+    expect(s.events.length).toBe(12);
   });
 
   it('draws a tile that is not made, and keeps later moves behind a move waiting for its draw', () => {
@@ -136,10 +140,10 @@ describe('arrows to tiles that are made', () => {
     ['right', 'right', 'right', 'right', 'left'].forEach((p) => s.press(p as Direction));
     // 1 shown; 2 not made: drawn at once; 3 shown; 4 not made and a frame is booked: it
     // waits, and so does the move back to 3 behind it.
-    expect(s.events).toEqual(['show tile:0:1', 'redrawWhenIdle', 'drawNow', 'focus tile:0:2', 'show tile:0:3', 'redrawWhenIdle']);
+    expect(s.events).toEqual(['show tile:0:1', 'drawNow', 'focus tile:0:2', 'show tile:0:3']);
     expect(s.focus.pending).toEqual<TileTarget>({ row: 0, index: 3 });
     s.frame();
-    expect(s.events.slice(6)).toEqual(['drawNow', 'focus tile:0:3']);
+    expect(s.events.slice(4)).toEqual(['drawNow', 'focus tile:0:3']);
     expect(s.dom()).toBe(tileKey(0, 3));
   });
 });

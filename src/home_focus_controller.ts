@@ -124,7 +124,6 @@ export class HomeScreenFocus {
       this.frames.cancel();
       this.sinks.focus(model.headerKeyAbove(from.row, from.index));
     } else if (target) {
-      model.focusTile(target.row, target.index);
       this.moveTo(target);
     }
     return true;
@@ -145,10 +144,7 @@ export class HomeScreenFocus {
     if (pending) return this.tileArrow(pending.row, pending.index, direction);
     if (direction !== 'down') return false;
     const target = this.model.headerDownTarget();
-    if (target) {
-      this.model.focusTile(target.row, target.index);
-      this.moveTo(target);
-    }
+    if (target) this.moveTo(target);
     return true;
   }
 
@@ -161,10 +157,16 @@ export class HomeScreenFocus {
     this.frames.cancel();
   }
 
+  /** Places the model on the target and shows or draws it. */
   private moveTo(target: TileTarget): void {
+    const model = this.model;
+    const page = model.verticalOffset;
+    const strip = model.stripOffset(target.row);
+    model.focusTile(target.row, target.index);
     // A move waiting for a draw goes first: the shown focus never runs ahead of it.
-    if (this.frames.latest === undefined && this.sinks.showTile(target)) this.sinks.redrawWhenIdle();
-    else this.frames.push(target);
+    if (this.frames.latest !== undefined || !this.sinks.showTile(target)) this.frames.push(target);
+    // The windowing depends on the offsets only: a move within the view changes nothing made.
+    else if (page !== model.verticalOffset || strip !== model.stripOffset(target.row)) this.sinks.redrawWhenIdle();
   }
 
   private relayout(): void {
