@@ -26,6 +26,9 @@ function storePool(size: StoreImageSize, count: number): Buffer[] {
 export const BENCH_PORT = portFromEnv('TOVALY_BENCH_PORT');
 export const BENCH_BASE = `http://127.0.0.1:${BENCH_PORT}/`;
 export const BENCH_APP_DIR = resolve('bench/out/app');
+/** The home screen's layout without a framework, the limit the app is measured against. */
+export const PLAIN_PAGE = resolve('bench/plain_page.html');
+export const PLAIN_BASE = `${BENCH_BASE}plain/`;
 
 /** Builds the app against the bench server; unminified for profiles, so functions keep their names. */
 export async function buildBenchApp(options: { minify?: boolean } = {}): Promise<void> {
@@ -80,7 +83,8 @@ export function startBenchServer(options: BenchServerOptions): Promise<Server & 
     (server as Server & { requests: number }).requests++;
     res.setHeader('Access-Control-Allow-Origin', '*');
     const url = new URL(req.url ?? '/', BENCH_BASE);
-    const key = Buffer.from(String(req.headers.path ?? ''), 'base64').toString('utf-8');
+    // The app names an image by its "path" header; the plain page, which cannot send headers, by ?k=.
+    const key = req.headers.path ? Buffer.from(String(req.headers.path), 'base64').toString('utf-8') : (url.searchParams.get('k') ?? '');
     if (url.pathname === '/app-list') {
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...(options.banner ? { banner: '1' } : {}) });
       res.end(options.catalogue);
@@ -110,6 +114,9 @@ export function startBenchServer(options: BenchServerOptions): Promise<Server & 
         res.end();
       };
       pump();
+    } else if (url.pathname === '/plain/') {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'] });
+      res.end(readFileSync(PLAIN_PAGE));
     } else {
       const file = join(BENCH_APP_DIR, url.pathname === '/' ? 'index.html' : url.pathname.slice(1));
       if (!file.startsWith(BENCH_APP_DIR) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {

@@ -1,10 +1,12 @@
 // A held remote key on a TV box: arrow presses every 50–70 ms, sent without waiting for the
 // page to draw, over 200 categories × 500 entries with store-size images, at 1× and 4× CPU.
-// Figures: key → the frame after it is drawn (p50/p95), the settle time (last key → last
-// focus change drawn), and how busy the main thread is during and after the walk.
+// Figures: key → the frame after it is drawn (p50/p95, Right and Down presses apart), the
+// settle time (last key → last focus change drawn), how busy the main thread is during and
+// after the walk; each beside the same walk on a plain page of the same layout, in the same
+// run (bench/plain_page.html), as ratios to it.
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
+import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, PLAIN_BASE, startBenchServer, stopServer } from './common.ts';
 
 const PRESSES = Number(process.env.TOVALY_BENCH_PRESSES ?? 200);
 /** Watched after the last key: how long the page keeps drawing or loading. */
@@ -29,9 +31,10 @@ export const HELD_PROBE = `
   });
   addEventListener('keydown', (e) => {
     const t0 = e.timeStamp;
-    window.bench.keys.push(t0);
+    const key = e.key;
+    window.bench.keys.push({ key, t0 });
     console.timeStamp('bench-key');
-    afterFrame((t) => window.bench.frames.push(t - t0));
+    afterFrame((t) => window.bench.frames.push({ key, ms: t - t0 }));
   }, true);
   addEventListener('focusin', (e) => {
     const key = e.target && e.target.getAttribute ? e.target.getAttribute('data-focus-key') : null;
@@ -43,8 +46,8 @@ export const HELD_PROBE = `
 `;
 
 interface BenchState {
-  keys: number[];
-  frames: number[];
+  keys: { key: string; t0: number }[];
+  frames: { key: string; ms: number }[];
   focus: { key: string | null; drawn: number }[];
   events: { start: number; duration: number }[];
 }
@@ -119,7 +122,9 @@ export function walkKeys(presses: number): string[] {
   return Array.from({ length: presses }, (_, i) => (i % 5 === 4 ? 'ArrowDown' : 'ArrowRight'));
 }
 
-async function openHome(page: Page): Promise<void> {
+export type PageKind = 'app' | 'plain';
+
+async function openHome(page: Page, kind: PageKind): Promise<void> {
   await page.addInitScript({ content: HELD_PROBE });
   // What the fade-in costs: the same walk with the pictures' animation switched off.
   if (process.env.TOVALY_BENCH_NO_FADE) {
@@ -128,7 +133,7 @@ async function openHome(page: Page): Promise<void> {
       await route.fulfill({ response, body: `${await response.text()}\n.image-fade { animation: none !important; }` });
     });
   }
-  await page.goto(BENCH_BASE);
+  await page.goto(kind === 'app' ? BENCH_BASE : PLAIN_BASE);
   await page.locator('.app-item').first().waitFor();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
@@ -137,10 +142,21 @@ async function openHome(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-async function heldWalk(browser: Browser, server: { requests: number }, throttle: number, intervalMs: number, label: string, tracePath?: string): Promise<void> {
+export interface WalkFigures {
+  p50: number;
+  p95: number;
+  right: { p50: number; p95: number };
+  down: { p50: number; p95: number };
+  settle: number;
+  idle: number;
+  busyDuring: number;
+  busyAfter: number;
+}
+
+async function heldWalk(browser: Browser, server: { requests: number }, kind: PageKind, throttle: number, intervalMs: number, label: string, tracePath?: string): Promise<WalkFigures> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const cdp = await page.context().newCDPSession(page);
-  await openHome(page);
+  await openHome(page, kind);
   await page.evaluate(() => {
     const b = (window as unknown as { bench: BenchState }).bench;
     b.keys.length = b.frames.length = b.focus.length = b.events.length = 0;
@@ -165,26 +181,70 @@ async function heldWalk(browser: Browser, server: { requests: number }, throttle
   const first = dispatches[0]?.ts ?? 0;
   const last = dispatches.at(-1)?.ts ?? 0;
 
-  const lastKey = Math.max(...state.keys);
+  const lastKey = Math.max(...state.keys.map((k) => k.t0));
   const lastFocus = Math.max(...state.focus.map((f) => f.drawn));
-  const settle = Math.max(0, lastFocus - lastKey);
-  const p50 = percentile(state.frames, 50);
-  const p95 = percentile(state.frames, 95);
+  const frames = state.frames.map((f) => f.ms);
+  const of = (key: string) => {
+    const ms = state.frames.filter((f) => f.key === key).map((f) => f.ms);
+    return { p50: percentile(ms, 50), p95: percentile(ms, 95) };
+  };
+  const figures: WalkFigures = {
+    p50: percentile(frames, 50),
+    p95: percentile(frames, 95),
+    right: of('ArrowRight'),
+    down: of('ArrowDown'),
+    settle: Math.max(0, lastFocus - lastKey),
+    idle: idleAfter(tasks, last, last + AFTER_MS * 1000) / 1000,
+    busyDuring: busyShare(tasks, first, last),
+    busyAfter: busyShare(tasks, last, last + 1_000_000),
+  };
   // Keys without an Event Timing entry were drawn within 16 ms.
-  const timed = state.keys.map((k) => state.events.find((e) => Math.abs(e.start - k) < 0.5)?.duration ?? 16);
-  const idle = idleAfter(tasks, last, last + AFTER_MS * 1000) / 1000;
+  const timed = state.keys.map((k) => state.events.find((e) => Math.abs(e.start - k.t0) < 0.5)?.duration ?? 16);
   console.log(
-    `${label}, ${throttle}× CPU, keys every ${intervalMs} ms, ${state.keys.length} presses: key → frame p50 ${fmt(p50)} ms, p95 ${fmt(p95)} ms (Event Timing p95 ${fmt(percentile(timed, 95))} ms); ` +
-      `settle ${fmt(settle)} ms; main thread busy ${fmt(busyShare(tasks, first, last) * 100, 0)} % during the walk, ${fmt(busyShare(tasks, last, last + 1_000_000) * 100, 0)} % in the second after it, idle ${fmt(idle, 0)} ms after the last key`,
-  );
-  console.log(
-    `  of the targets: key → frame p95 ${fmt(p95 / TARGETS.keyToFrameP95, 2)}× of ${TARGETS.keyToFrameP95} ms, settle ${fmt(settle / TARGETS.settle, 2)}× of ${TARGETS.settle} ms, idle ${fmt(idle / TARGETS.idleAfter, 2)}× of ${TARGETS.idleAfter} ms; ${state.focus.length} focus changes drawn; image requests ${during} during the walk, ${after} after it`,
+    `${kind === 'app' ? 'app  ' : 'plain'} ${label}, ${throttle}× CPU, keys every ${intervalMs} ms, ${state.keys.length} presses: key → frame p50 ${fmt(figures.p50)} ms, p95 ${fmt(figures.p95)} ms ` +
+      `(Right ${fmt(figures.right.p50)} / ${fmt(figures.right.p95)}, Down ${fmt(figures.down.p50)} / ${fmt(figures.down.p95)}; Event Timing p95 ${fmt(percentile(timed, 95))} ms); ` +
+      `settle ${fmt(figures.settle)} ms; main thread busy ${fmt(figures.busyDuring * 100, 0)} % during the walk, ${fmt(figures.busyAfter * 100, 0)} % in the second after it, idle ${fmt(figures.idle, 0)} ms after the last key; ` +
+      `${state.focus.length} focus changes drawn; image requests ${during} during the walk, ${after} after it`,
   );
   if (tracePath) {
     console.log(`  top main-thread costs during the walk: ${topCosts(tasks, first, last)}`);
     console.log(`  after it: ${topCosts(tasks, last, last + AFTER_MS * 1000)}`);
   }
   await page.close();
+  return figures;
+}
+
+const ratio = (app: number, plain: number) => (plain > 0 ? `${fmt(app / plain, 2)}×` : '–');
+
+function compare(app: WalkFigures, plain: WalkFigures, throttle: number): void {
+  const line = (name: string, a: number, p: number) => `${name} ${fmt(a)} / ${fmt(p)} ms (${ratio(a, p)})`;
+  console.log(
+    `  app / plain page: ${line('p50', app.p50, plain.p50)}, ${line('p95', app.p95, plain.p95)}, ${line('Right p95', app.right.p95, plain.right.p95)}, ` +
+      `${line('Down p50', app.down.p50, plain.down.p50)}, ${line('settle', app.settle, plain.settle)}, ${line('idle after', app.idle, plain.idle)}`,
+  );
+  const targets = [
+    `p95 ≤ 1.3× the plain page: ${ratio(app.p95, plain.p95)}`,
+    `Down p50 ≤ 1.3×: ${ratio(app.down.p50, plain.down.p50)}`,
+    ...(throttle === 4 ? [`p95 ≤ ${TARGETS.keyToFrameP95} ms: ${fmt(app.p95)} ms`] : []),
+  ];
+  console.log(`  targets: ${targets.join('; ')}`);
+}
+
+/** 200 rows walked down, then the JS heap (after a collection) and the elements the page keeps. */
+async function rowsWalk(browser: Browser, kind: PageKind): Promise<{ heap: number; elements: number; tiles: number }> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const cdp = await page.context().newCDPSession(page);
+  await openHome(page, kind);
+  await holdKeys(cdp, Array(200).fill('ArrowDown'), 70);
+  await page.waitForTimeout(3000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = await page.evaluate(() => ({
+    heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    elements: document.getElementsByTagName('*').length,
+    tiles: document.querySelectorAll('.app-item').length,
+  }));
+  await page.close();
+  return after;
 }
 
 export async function heldKeys(): Promise<void> {
@@ -199,8 +259,19 @@ export async function heldKeys(): Promise<void> {
     const label = images === 'store' ? 'held key, store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'held key, small images (128² icons, 480×270 banners)';
     for (const throttle of throttles) {
       for (const interval of images === 'store' ? intervals : [intervals[0]]) {
-        await heldWalk(browser, server, throttle, interval, label, trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined);
+        const traced = trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined;
+        const app = await heldWalk(browser, server, 'app', throttle, interval, label, traced);
+        // The plain page beside it, in the same run with the same keys: the limit on this machine.
+        if (images === 'store') compare(app, await heldWalk(browser, server, 'plain', throttle, interval, label), throttle);
       }
+    }
+    if (images === 'store' && !process.env.TOVALY_BENCH_NO_ROWS) {
+      const app = await rowsWalk(browser, 'app');
+      const plain = await rowsWalk(browser, 'plain');
+      console.log(
+        `after 200 rows walked down (store images, 1× CPU): app JS heap ${fmt(app.heap / 1048576)} MiB, ${app.elements} elements (${app.tiles} tiles); ` +
+          `plain page ${fmt(plain.heap / 1048576)} MiB, ${plain.elements} elements (${plain.tiles} tiles); ratios ${ratio(app.heap, plain.heap)} heap, ${ratio(app.elements, plain.elements)} elements`,
+      );
     }
     await stopServer(server);
   }

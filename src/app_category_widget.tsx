@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { memo, useMemo, useRef } from 'react';
 import type { AppCategory } from './app_category.ts';
 import { AppItem } from './app_item.tsx';
-import { occurrenceKeys, TileSlots, tileKey } from './home_focus.ts';
+import { occurrenceKeys, tileKey } from './home_focus_model.ts';
+import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/focus.tsx';
 import { FocusGroup } from './platform/focus.tsx';
@@ -49,7 +50,7 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   return (
     <section className="app-category" aria-label={appCategory.categoryName}>
       <h2 className="app-category-heading">{appCategory.categoryName}</h2>
-      <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip">
+      <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip" movesByData>
         <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
           {tiles}
         </div>

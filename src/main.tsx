@@ -1,13 +1,13 @@
 // Start-up, the root component and the home screen.
-import type { ReactNode } from 'react';
-import { StrictMode, useEffect, useLayoutEffect, useMemo } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { startTransition, StrictMode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppCategoryWidget } from './app_category_widget.tsx';
 import logoUrl from './assets/logo.png';
 import { DTextField } from './d_text_field.tsx';
 import { fileChannelName } from './file_channel.ts';
-import { LOGO_KEY, SEARCH_FIELD_KEY } from './home_focus.ts';
+import { LOGO_KEY, SEARCH_FIELD_KEY, tileKey } from './home_focus_model.ts';
 import { cssVariables, HEADER_HEIGHT, HEADING_FONT } from './layout.ts';
 import { LeaveHint } from './leave_hint.ts';
 import { LeaveHintToast } from './leave_hint.tsx';
@@ -24,6 +24,7 @@ import { leavePage } from './platform/leave_app.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlatformContext, usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
+import { placeDirectly, showFocusDirectly } from './platform/direct_focus.ts';
 import { canvasTextWidth } from './platform/text_measure.ts';
 import { applyCssVariables } from './platform/theme.ts';
 import { useViewportSize } from './platform/viewport.ts';
@@ -88,16 +89,23 @@ export function MyApp({ platform, routing }: { platform: Platform; routing: KeyR
 /** The home screen: made once, it lives as long as the app. */
 export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
   const platform = usePlatform();
+  const content = useRef<HTMLDivElement | null>(null);
   const state = useStateClass(
     () =>
       new _MyHomePageState(
         platform,
-        { openStartupBanner: () => openStartupBanner(platform), headingLines: headingLineCounter(), drawSync: (rebuild) => flushSync(rebuild) },
+        {
+          openStartupBanner: () => openStartupBanner(platform),
+          headingLines: headingLineCounter(),
+          drawSync: (rebuild) => flushSync(rebuild),
+          drawWhenIdle: (rebuild) => startTransition(rebuild),
+          showTile: (key, stripOffset, pageOffset) => showFocusDirectly(content.current, { key, stripOffset, pageOffset }),
+        },
         serverBaseUrl,
       ),
     {},
   );
-  return <HomeScreen state={state} routing={routing} />;
+  return <HomeScreen state={state} routing={routing} content={content} />;
 }
 
 /** Heading line counts from the heading font's measured widths (one line where nothing measures). */
@@ -107,7 +115,7 @@ function headingLineCounter(): (name: string, width: number) => number {
 }
 
 /** Draws the home screen from its state. */
-function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyRouting }): ReactNode {
+function HomeScreen({ state, routing, content }: { state: _MyHomePageState; routing: KeyRouting; content: RefObject<HTMLDivElement | null> }): ReactNode {
   const platform = usePlatform();
   const viewport = useViewportSize();
   const categories = state.shownCategories;
@@ -115,6 +123,11 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   const model = focus.model;
   const rows = focus.rows;
   useLayoutEffect(() => state.resize(viewport.width, viewport.height), [state, viewport.width, viewport.height]);
+  // After every commit (a render may have read the offsets before the latest direct moves).
+  useLayoutEffect(() => {
+    const row = model.focusedRow;
+    if (row >= 0) placeDirectly(content.current, { key: tileKey(row, model.lastIndex(row)), stripOffset: model.stripOffset(row), pageOffset: model.verticalOffset });
+  });
 
   const leaveHint = useMemo(() => new LeaveHint(platform.timers), [platform]);
   useEffect(() => {
@@ -124,21 +137,20 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
       return mayClose;
     };
     routing.settleFocus = () => focus.settle();
+    routing.homeArrow = (direction) => focus.arrow(direction);
     return () => {
       routing.homeBack = null;
       routing.settleFocus = null;
+      routing.homeArrow = null;
     };
   }, [routing, state, leaveHint, focus]);
 
   const handlers = useMemo(
     () => ({
       onTileFocused: (row: number, index: number) => focus.tileFocused(row, index),
-      onTileArrow: (row: number, index: number, direction: Direction): boolean => {
-        focus.tileArrow(row, index, direction);
-        return false;
-      },
+      onTileArrow: (row: number, index: number, direction: Direction): boolean => focus.tileArrow(row, index, direction),
       onHeaderFocused: () => focus.headerFocused(),
-      onHeaderArrow: (direction: Direction): boolean => !focus.headerArrow(direction),
+      onHeaderArrow: (direction: Direction): boolean => focus.headerArrow(direction),
     }),
     [focus],
   );
@@ -164,7 +176,7 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   return (
     <main className="home" data-layer="home" data-shown={listId(categories)}>
       <FocusGroup focusKey="home" className="home-scroll">
-        <div className="home-content" style={{ transform: `translateY(${-model.verticalOffset}px)`, height: model.contentHeight() }}>
+        <div ref={content} className="home-content" style={{ transform: `translateY(${-model.verticalOffset}px)`, height: model.contentHeight() }}>
           <div className="home-header">
             <Focusable focusKey={LOGO_KEY} className="logo" label="Tovaly" onSelect={() => void state.load()} onFocused={onHeaderFocused} onArrow={onHeaderArrow}>
               <img src={logoUrl} width={50} alt="Tovaly" draggable={false} />
@@ -175,9 +187,13 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
           </div>
           <p className="support-line">{`HỖ TRỢ CẬP NHẬT: ${supportContact}`}</p>
           {searchFoundNothing(state.allCategories, categories) && <p className="search-nothing-found">{NOTHING_FOUND_TEXT}</p>}
-          {/* The rows above the first one made keep their room, so the made ones stand where the model puts them. */}
-          <div style={{ height: model.rowTop(shown.first) - HEADER_HEIGHT }} />
-          {rowElements}
+          {/* Rows are one group, measured once: the header's spatial moves see it as one box below
+              them, so each row's own group need not be measured as it mounts. */}
+          <FocusGroup focusKey="home-rows">
+            {/* The rows above the first one made keep their room, so the made ones stand where the model puts them. */}
+            <div style={{ height: model.rowTop(shown.first) - HEADER_HEIGHT }} />
+            {rowElements}
+          </FocusGroup>
         </div>
       </FocusGroup>
       <LeaveHintToast hint={leaveHint} />

@@ -4,8 +4,9 @@ import type { AppCategory } from './app_category.ts';
 import { UNKNOWN_DEVICE_FINGERPRINT, deviceFingerprint, headerSafe, parseCatalogue } from './catalogue.ts';
 import { fetchCatalogue } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
-import type { HeadingLines } from './home_screen_focus.ts';
-import { HomeScreenFocus } from './home_screen_focus.ts';
+import type { HeadingLines } from './home_focus_controller.ts';
+import { HomeScreenFocus } from './home_focus_controller.ts';
+import { tileKey } from './home_focus_model.ts';
 import type { Platform } from './platform/platform.ts';
 import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
@@ -22,6 +23,10 @@ export interface MyHomePageHooks {
   headingLines?: HeadingLines;
   /** Runs a rebuild so that it is drawn before this returns (a focus move that cannot wait). */
   drawSync?(rebuild: () => void): void;
+  /** Runs a rebuild that may wait until the thread is free. */
+  drawWhenIdle?(rebuild: () => void): void;
+  /** Shows a focus move on a made tile without a rebuild; false (or absent) when it cannot. */
+  showTile?(key: string, stripOffset: number, pageOffset: number): boolean;
 }
 
 export class _MyHomePageState extends State<object> {
@@ -49,6 +54,8 @@ export class _MyHomePageState extends State<object> {
       drawNow: () => (hooks.drawSync ? hooks.drawSync(() => this.setState()) : this.setState()),
       redraw: () => this.setState(),
       focus: (key) => void platform.focus.focus(key),
+      showTile: (t) => hooks.showTile?.(tileKey(t.row, t.index), this.homeFocus.model.stripOffset(t.row), this.homeFocus.model.verticalOffset) ?? false,
+      redrawWhenIdle: () => (hooks.drawWhenIdle ? hooks.drawWhenIdle(() => this.setState()) : this.setState()),
     });
   }
 

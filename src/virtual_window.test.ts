@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
-import type { HomeRow } from './home_focus.ts';
-import { HomeFocusModel } from './home_focus.ts';
+import type { HomeRow } from './home_focus_model.ts';
+import { HomeFocusModel } from './home_focus_model.ts';
 import { HEADER_HEIGHT, rowHeight } from './layout.ts';
 
 /** Rows named r0, r1, … with the given tile counts and one-line headings. */

@@ -22,7 +22,7 @@ const UNMEASURED = 'data-unmeasured';
 
 /**
  * Spatial navigation measures every focusable as it mounts and as it gains or loses the
- * focus, each a forced layout in the middle of a frame. Tiles move by index (home_focus.ts),
+ * focus, each a forced layout in the middle of a frame. Tiles move by index (home_focus_model.ts),
  * so theirs are skipped: a held key mounts a row of tiles per frame.
  */
 class IndexAwareAdapter extends BaseWebAdapter {
@@ -77,7 +77,7 @@ export interface FocusableProps {
   disabled?: boolean;
   /** Select on the remote, Enter, or a pointer tap. */
   onSelect?: () => void;
-  /** Return false to stop the default move in that direction. */
+  /** Answers whether the arrow was handled here; spatial navigation moves only when it was not. */
   onArrow?: (direction: Direction) => boolean;
   onFocused?: (layout: FocusableComponentLayout) => void;
   label?: string;
@@ -135,7 +135,7 @@ function FocusRegistration(
     focusKey: props.focusKey,
     focusable: !disabled,
     onEnterPress: () => onSelect?.(),
-    onArrowPress: (direction) => (onArrow ? onArrow(direction as Direction) : true),
+    onArrowPress: (direction) => !onArrow?.(direction as Direction),
     onFocus: (layout) => onFocused?.(layout),
   });
   registered = ref;
@@ -152,6 +152,11 @@ export interface FocusGroupProps {
   /** Focus cannot leave the group by the arrow keys (dialogs). */
   boundary?: boolean;
   preferredChildFocusKey?: string;
+  /**
+   * Arrows never move spatially between this group and its siblings (they are decided from
+   * data), so its layout is not measured as it mounts.
+   */
+  movesByData?: boolean;
 }
 
 /** A container that groups focusables for navigation; it never takes the focus itself. */
@@ -166,7 +171,7 @@ export function FocusGroup(props: FocusGroupProps): ReactNode {
   });
   return (
     <FocusContext.Provider value={focusKey}>
-      <div ref={ref} className={props.className} style={props.style} data-focus-group={props.focusKey}>
+      <div ref={ref} className={props.className} style={props.style} data-focus-group={props.focusKey} data-unmeasured={props.movesByData || undefined}>
         {props.children}
       </div>
     </FocusContext.Provider>

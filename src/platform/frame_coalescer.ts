@@ -1,9 +1,13 @@
 // Key repeat outruns a slow box's frames. Moves are applied to the data at once (cheap index
-// math), and only the latest target is handed to the DOM (focus, scroll, highlight), once per
-// frame: a held key never leaves a queue of stale moves to replay after it is let go.
+// math), and handed to the DOM (focus, scroll, highlight) at most once per frame: the first
+// move since the last frame at once, in the key's own task, so that the coming frame draws
+// it; later ones wait for that frame, and only the latest of them is handed over. A held key
+// never leaves a queue of stale moves to replay after it is let go.
 
 export class FrameCoalescer<T> {
   private pending: { value: T } | null = null;
+  /** A frame is booked: something was committed or waits since the last one. */
+  private booked = false;
   private readonly schedule: (run: () => void) => void;
   private readonly commit: (value: T) => void;
 
@@ -18,15 +22,22 @@ export class FrameCoalescer<T> {
     return this.pending?.value;
   }
 
-  /** Replaces whatever waits; the first value since the last commit books the frame. */
+  /** Commits the first value since the last frame now; a later one replaces whatever waits. */
   push(value: T): void {
-    const booked = this.pending !== null;
-    this.pending = { value };
-    if (!booked) this.schedule(() => this.flush());
+    if (this.booked) {
+      this.pending = { value };
+      return;
+    }
+    this.booked = true;
+    this.schedule(() => {
+      this.booked = false;
+      this.settle();
+    });
+    this.commit(value);
   }
 
   /** Commits the waiting value now (a move that cannot wait, or the booked frame); answers whether there was one. */
-  flush(): boolean {
+  settle(): boolean {
     const pending = this.pending;
     this.pending = null;
     if (pending) this.commit(pending.value);

@@ -1,7 +1,7 @@
 // Routes the remote's keys before spatial navigation sees them: Back closes the top dialog or
 // reaches the home screen; arrows and Select act only inside the top layer.
 import type { DialogStack } from './dialogs.ts';
-import type { FocusService } from './focus.tsx';
+import type { Direction, FocusService } from './focus.tsx';
 import { remoteKeyOf } from './remote_keys.ts';
 import { focusIsIn, focusablesIn, topLayer } from './screen_layers.ts';
 
@@ -10,6 +10,11 @@ export interface KeyRouting {
   homeBack: (() => boolean) | null;
   /** Draws any focus move still waiting for its frame; answers whether there was one. */
   settleFocus: (() => boolean) | null;
+  /**
+   * The home screen's arrows while it is on top and has the focus, in the key's own task;
+   * answers whether it handled one (spatial navigation then never sees it).
+   */
+  homeArrow: ((direction: Direction) => boolean) | null;
   dispose(): void;
 }
 
@@ -20,7 +25,7 @@ export const HOST_BACK_MESSAGE = 'tovaly:back';
 export const ARROW_QUIET_MS = 150;
 
 export function installKeyRouting(win: Window, dialogs: DialogStack, focus: FocusService, onArrow?: () => void): KeyRouting {
-  const routing: KeyRouting = { homeBack: null, settleFocus: null, dispose: () => undefined };
+  const routing: KeyRouting = { homeBack: null, settleFocus: null, homeArrow: null, dispose: () => undefined };
   const back = (): void => {
     if (!dialogs.closeTop()) routing.homeBack?.();
   };
@@ -53,7 +58,14 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
       return;
     }
     const layer = topLayer(win.document);
-    if (!layer || focusIsIn(layer, win.document)) return;
+    if (!layer) return;
+    if (focusIsIn(layer, win.document)) {
+      if (key !== 'select' && layer.dataset.layer === 'home' && routing.homeArrow?.(key)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+      return;
+    }
     // Nothing of the top layer has the focus (nothing takes it by itself when a screen or
     // dialog opens): an arrow focuses its first control, and Select does nothing.
     event.preventDefault();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HomeRow } from './home_focus.ts';
-import { HomeFocusModel, occurrenceKeys, TileSlots } from './home_focus.ts';
+import type { HomeRow } from './home_focus_model.ts';
+import { HomeFocusModel, occurrenceKeys } from './home_focus_model.ts';
 import { HEADER_HEIGHT, rowHeight, TILE_WIDTH } from './layout.ts';
 
 const ONE_LINE = rowHeight(1);
@@ -102,18 +102,5 @@ describe('scroll positions across new lists', () => {
 
   it('gives repeated names keys of their own', () => {
     expect(occurrenceKeys(['A', 'B', 'A', 'A'])).toEqual(['A', 'B', 'A\u00001', 'A\u00002']);
-  });
-});
-
-describe('tile slots', () => {
-  it('keeps the slot of every entry still made, gives freed slots to new entries, and is stable when repeated', () => {
-    const slots = new TileSlots();
-    expect(slots.assign(['a', 'b', 'c', 'd'])).toEqual([0, 1, 2, 3]);
-    // "b" and "d" go, "x" and "y" come, "c" moves to the front.
-    expect(slots.assign(['c', 'x', 'a', 'y'])).toEqual([2, 1, 0, 3]);
-    expect(slots.assign(['c', 'x', 'a', 'y'])).toEqual([2, 1, 0, 3]);
-    // More entries than ever: fresh slots after the freed ones.
-    expect(slots.assign(['a', 'p', 'q', 'c', 'r', 'x'])).toEqual([0, 3, 4, 2, 5, 1]);
-    expect(slots.assign([])).toEqual([]);
   });
 });

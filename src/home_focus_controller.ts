@@ -1,12 +1,18 @@
 // The home screen's focus decisions, apart from drawing: which rows the shown list makes,
 // where an arrow on a tile or on the header goes, and when the screen must be drawn again.
 // The home page's state owns one for its life, so that scroll positions outlive new lists.
+//
+// Each arrow moves the focus model at once. A tile that is made is shown at once, in the key's
+// own task, without drawing the screen; the windowing follows when the thread is free. A tile
+// that is not made needs a draw: key repeat outruns a slow box's frames, so such moves start
+// from the target of the press before it (the DOM focus lags behind until the frame), and at
+// most one per frame is drawn.
 import type { AppCategory } from './app_category.ts';
-import type { HomeRow } from './home_focus.ts';
-import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus.ts';
-import { HomeMoves } from './home_moves.ts';
+import type { HomeRow, TileTarget } from './home_focus_model.ts';
+import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus_model.ts';
 import { HEADING_INSET, rowHeight } from './layout.ts';
 import type { Direction } from './platform/focus.tsx';
+import { FrameCoalescer } from './platform/frame_coalescer.ts';
 
 export interface HomeScreenSinks {
   /** Runs before the next frame is drawn. */
@@ -17,6 +23,13 @@ export interface HomeScreenSinks {
   redraw(): void;
   /** Moves the DOM focus to the control with this key. */
   focus(key: string): void;
+  /**
+   * Shows the model's focus on a tile that is made, scroll included, without drawing the
+   * screen; false when the tile is not made.
+   */
+  showTile(target: TileTarget): boolean;
+  /** Asks for the screen to be drawn when the thread is free (the windowing follows a shown move). */
+  redrawWhenIdle(): void;
 }
 
 /** The line count of a category heading in a box of the given width. */
@@ -30,8 +43,8 @@ export function homeRows(categories: readonly AppCategory[], headingLines: (name
 
 export class HomeScreenFocus {
   readonly model: HomeFocusModel;
-  private readonly moves: HomeMoves;
   private readonly sinks: HomeScreenSinks;
+  private readonly frames: FrameCoalescer<TileTarget>;
   private readonly headingLines: HeadingLines;
   private categories: readonly AppCategory[] = [];
   private rowList: readonly HomeRow[] = [];
@@ -43,20 +56,24 @@ export class HomeScreenFocus {
     this.model = new HomeFocusModel([], size.width, size.height);
     this.sinks = sinks;
     this.headingLines = headingLines;
-    this.moves = new HomeMoves(this.model, {
-      schedule: (run) => sinks.beforeNextFrame(run),
-      commitTile: (target) => {
+    this.frames = new FrameCoalescer(
+      (run) => sinks.beforeNextFrame(run),
+      (target) => {
         // Drawn at once, so that the frame after the last press shows where the focus stopped.
         sinks.drawNow();
         sinks.focus(tileKey(target.row, target.index));
       },
-      focusKey: (key) => sinks.focus(key),
-    });
+    );
   }
 
   /** The rows of the shown list, in list order. */
   get rows(): readonly HomeRow[] {
     return this.rowList;
+  }
+
+  /** The tile a move waiting for its frame lands on. */
+  get pending(): TileTarget | undefined {
+    return this.frames.latest;
   }
 
   /**
@@ -65,7 +82,7 @@ export class HomeScreenFocus {
    */
   showList(categories: readonly AppCategory[]): void {
     this.categories = categories;
-    this.moves.cancel();
+    this.frames.cancel();
     this.relayout();
   }
 
@@ -84,29 +101,72 @@ export class HomeScreenFocus {
     if (before[0] !== model.focusedRow || before[1] !== model.verticalOffset || before[2] !== model.stripOffset(row)) this.sinks.redraw();
   }
 
-  /** An arrow on a tile: along a strip the next tile is known by its index, no layout is measured. */
-  tileArrow(row: number, index: number, direction: Direction): void {
-    this.moves.tileArrow(row, index, direction);
+  /**
+   * An arrow while the home screen has the focus, before spatial navigation sees it. On a tile
+   * (the model knows which: every move places it at once) it is handled here (true); on the
+   * header it is left to the header's controls (false).
+   */
+  arrow(direction: Direction): boolean {
+    const row = this.model.focusedRow;
+    return row >= 0 && this.tileArrow(row, this.model.lastIndex(row), direction);
+  }
+
+  /**
+   * An arrow on the tile (row, index) that holds the DOM focus. Along a strip the next tile is
+   * known by its index and between rows by its place on screen: no layout is measured, so every
+   * arrow on a tile is handled here (true).
+   */
+  tileArrow(row: number, index: number, direction: Direction): boolean {
+    const from = this.frames.latest ?? { row, index };
+    const model = this.model;
+    const target = direction === 'left' || direction === 'right' ? model.horizontalTarget(from.row, from.index, direction) : model.verticalTarget(from.row, from.index, direction);
+    if (target === 'header') {
+      this.frames.cancel();
+      this.sinks.focus(model.headerKeyAbove(from.row, from.index));
+    } else if (target) {
+      this.moveTo(target);
+    }
+    return true;
   }
 
   headerFocused(): void {
-    this.moves.cancel();
+    this.frames.cancel();
     this.model.focusHeader();
     this.sinks.redraw();
   }
 
-  /** An arrow on a header control; false leaves it to spatial navigation (along the header). */
+  /**
+   * An arrow on a header control. Answers whether it was handled here; false leaves it to
+   * spatial navigation (along the header).
+   */
   headerArrow(direction: Direction): boolean {
-    return this.moves.headerArrow(direction);
+    const pending = this.frames.latest;
+    if (pending) return this.tileArrow(pending.row, pending.index, direction);
+    if (direction !== 'down') return false;
+    const target = this.model.headerDownTarget();
+    if (target) this.moveTo(target);
+    return true;
   }
 
   /** Draws a waiting move now: Select and Back act on the tile the user sees focused. */
   settle(): boolean {
-    return this.moves.flush();
+    return this.frames.settle();
   }
 
   dispose(): void {
-    this.moves.cancel();
+    this.frames.cancel();
+  }
+
+  /** Places the model on the target and shows or draws it. */
+  private moveTo(target: TileTarget): void {
+    const model = this.model;
+    const page = model.verticalOffset;
+    const strip = model.stripOffset(target.row);
+    model.focusTile(target.row, target.index);
+    // A move waiting for a draw goes first: the shown focus never runs ahead of it.
+    if (this.frames.latest !== undefined || !this.sinks.showTile(target)) this.frames.push(target);
+    // The windowing depends on the offsets only: a move within the view changes nothing made.
+    else if (page !== model.verticalOffset || strip !== model.stripOffset(target.row)) this.sinks.redrawWhenIdle();
   }
 
   private relayout(): void {
