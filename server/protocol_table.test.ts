@@ -29,6 +29,7 @@ interface Fixture {
   plain: ServerUnderTest;
   banner: ServerUnderTest;
   limited: ServerUnderTest;
+  origin: ServerUnderTest;
 }
 
 function writeCatalogue(top: string): string {
@@ -66,14 +67,15 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
   beforeAll(async () => {
     f.top = mkdtempSync(join(tmpdir(), `tovaly-table-${kind}-`));
     f.root = writeCatalogue(f.top);
-    [f.plain, f.banner, f.limited] = await Promise.all([
+    [f.plain, f.banner, f.limited, f.origin] = await Promise.all([
       startServerUnderTest(kind, { root: f.root, appDir: join(f.top, 'app') }),
       startServerUnderTest(kind, { root: f.root, banner: true }),
       startServerUnderTest(kind, { root: f.root, headersTimeoutMs: 300, idleTimeoutMs: 400 }),
+      startServerUnderTest(kind, { root: f.root, corsOrigin: 'http://tv.example' }),
     ]);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([f.plain, f.banner, f.limited].filter(Boolean).map((s) => s.close()));
+    await Promise.all([f.plain, f.banner, f.limited, f.origin].filter(Boolean).map((s) => s.close()));
     rmSync(f.top, { recursive: true, force: true });
   });
 
@@ -298,6 +300,16 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
       ] as const) {
         const res = await fetch(`${f.banner.base}${route}`, { headers: { Origin: 'http://tv.example', ...headers } });
         expect([res.headers.get('access-control-allow-origin'), res.headers.get('access-control-expose-headers')]).toEqual(['*', 'banner']);
+      }
+    });
+
+    it('names the one origin it was given, and says that the answer varies by origin', async () => {
+      for (const [route, headers] of [
+        ['app-list', {}],
+        ['apps', { path: b64('nope') }],
+      ] as const) {
+        const res = await fetch(`${f.origin.base}${route}`, { headers: { Origin: 'http://tv.example', ...headers } });
+        expect([res.headers.get('access-control-allow-origin'), res.headers.get('vary')]).toEqual(['http://tv.example', 'Origin']);
       }
     });
   });

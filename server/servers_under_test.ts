@@ -14,6 +14,7 @@ export interface ServerUnderTestOptions {
   root: string;
   appDir?: string;
   banner?: boolean;
+  corsOrigin?: string;
   headersTimeoutMs?: number;
   idleTimeoutMs?: number;
 }
@@ -79,6 +80,7 @@ async function startReference(options: ServerUnderTestOptions): Promise<ServerUn
     root: options.root,
     appDir: options.appDir,
     banner: options.banner,
+    corsOrigin: options.corsOrigin,
     limits: {
       ...(options.headersTimeoutMs === undefined ? {} : { headersTimeoutMs: options.headersTimeoutMs, requestTimeoutMs: options.headersTimeoutMs * 2 }),
       ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
