@@ -129,7 +129,13 @@ export async function startNginxCatalogue(options: NginxCatalogueOptions): Promi
   });
   const removePrefix = () => fs.rm(prefix, { recursive: true, force: true });
   let running = true;
-  void exited.then(() => (running = false));
+  // nginx does not notice its parent going away: a test run or a script that dies takes it along.
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
+  void exited.then(() => {
+    running = false;
+    process.off('exit', killOnExit);
+  });
 
   // The master writes its pid file once it holds the port; a start that fails ends it instead.
   const pidFile = join(prefix, 'nginx.pid');

@@ -127,7 +127,8 @@ function logLine(r) {
   const target = v.request_uri || '';
   const query = target.indexOf('?');
   const resource = query < 0 ? target : target.slice(0, query);
-  const shownResource = /^[\x21-\x7e]*$/.test(resource) && resource.length <= LOGGED_CHARS ? resource : logText(resource);
+  // A request nginx could not parse has no target: it shows as "".
+  const shownResource = /^[\x21-\x7e]+$/.test(resource) && resource.length <= LOGGED_CHARS ? resource : logText(resource);
   const status = Number(v.status);
   const route = v.tovaly_route || '';
   const tried = v.tovaly_tried || '';
