@@ -89,6 +89,18 @@ async function realFolder(path: string, what: string): Promise<string> {
 }
 
 export async function startNginxCatalogue(options: NginxCatalogueOptions): Promise<NginxCatalogue> {
+  if (options.port !== 0) return startOnce(options);
+  // A port picked free can be taken by another process before nginx binds it: pick again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof UsageError && /already in use/.test(error.message))) throw error;
+    }
+  }
+}
+
+async function startOnce(options: NginxCatalogueOptions): Promise<NginxCatalogue> {
   const install = findNginx();
   const root = await realFolder(options.root, '--root');
   const appDir = options.appDir === undefined ? undefined : await realFolder(options.appDir, '--app');

@@ -48,6 +48,7 @@ function writeCatalogue(top: string): string {
   writeFileSync(join(root, 'Trò chơi', 'Đua Xe.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
   writeFileSync(join(root, 'Trò chơi', 'Đua Xe_0.png'), Buffer.from([0x89, 0x50]));
   writeFileSync(join(root, 'Trò chơi', 'Đua Xe_1.jpeg'), Buffer.from([0xff, 0xd8]));
+  writeFileSync(join(root, 'Trò chơi', 'Hỏi?Đáp #1 100%.txt'), 'Hỏi đáp');
   writeFileSync(join(root, 'Trò chơi', 'Cờ Tướng.link_2.0'), 'http://mirror.invalid/co-tuong.apk\n');
   writeFileSync(join(root, 'inside', 'Đua Xe.txt'), 'Mô tả');
   writeFileSync(join(root, 'files', 'x.apk'), 'PK');
@@ -91,6 +92,7 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
     // The type follows the route, or for images the key's own ending; never the URL's.
     it.each([
       ['descriptions', 'Trò chơi/Đua Xe.txt', 'text/plain; charset=utf-8', Buffer.from('Mô tả')],
+      ['descriptions', 'Trò chơi/Hỏi?Đáp #1 100%.txt', 'text/plain; charset=utf-8', Buffer.from('Hỏi đáp')],
       ['descriptions', 'Trò chơi/Cờ Tướng.link_2.0', 'text/plain; charset=utf-8', Buffer.from('http://mirror.invalid/co-tuong.apk\n')],
       ['apps', 'Trò chơi/Đua Xe.apk', 'application/vnd.android.package-archive', Buffer.alloc(300_000, 7)],
       [`images/${b64('Trò chơi/Đua Xe__1.0_x')}.jpg`, 'Trò chơi/Đua Xe.jpg', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff])],
