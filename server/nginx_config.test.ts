@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { UsageError } from './args.ts';
 import type { NginxConfigOptions } from './nginx_config.ts';
 import { configWord, fillTemplate, findNginx, listenAddress, nginxConfigFiles } from './nginx_config.ts';
 import { nginxOptionsFrom } from './serve_nginx.ts';
 import { startNginxCatalogue } from './nginx_server.ts';
+import { b64, get, parseResponses, rawExchange } from './test_server.ts';
 
 describe('the configuration template', () => {
   it.each([
@@ -83,6 +85,7 @@ describe('every rendered configuration is one nginx accepts', () => {
         corsOrigin: '*',
         workers: 1,
         connections: 64,
+        maxPerAddress: 16,
         prefix,
         accessLog: join(prefix, 'access.log'),
         jsModule: install.jsModule,
@@ -106,8 +109,13 @@ describe('npm run serve:nginx', () => {
     [['--root', '/tmp', '--workers', '0'], /--workers must be/],
     [['--root', '/tmp', '--port', 'x'], /--port must be a whole number/],
     [['--root', '/tmp', '--cores', '2'], /unknown option: --cores/],
+    [['--root', '/tmp', '--max-per-address', '0'], /--max-per-address must be between 1 and/],
   ])('refuses %j', (argv, message) => {
     expect(() => nginxOptionsFrom(argv)).toThrow(message);
+  });
+
+  it('takes --max-per-address', () => {
+    expect(nginxOptionsFrom(['--root', '/tmp', '--max-per-address', '40']).maxPerAddress).toBe(40);
   });
 
   it('refuses a root that is no folder, and a port already taken', async () => {
@@ -121,4 +129,40 @@ describe('npm run serve:nginx', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+describe('requests in progress from one address', () => {
+  it('are capped per address; other addresses are served, and so is the same one once its answer ends', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tovaly-nginx-per-address-'));
+    writeFileSync(join(root, 'app-list.txt'), 'Trò chơi!@#Đua Xe__1.0');
+    // Larger than the loopback buffers: the download stays in progress while its reader pauses.
+    writeFileSync(join(root, 'big.apk'), Buffer.alloc(32 * 1024 * 1024, 0x41));
+    const nginx = await startNginxCatalogue({ root, port: 0, host: '127.0.0.1', workers: 2, maxPerAddress: 1 });
+    const catalogueFrom = async (address: string) => {
+      const { responses } = parseResponses(await rawExchange(nginx.port, get('/app-list', {}, true), { localAddress: address }));
+      return responses.map((r) => r.status);
+    };
+    const reader = connect({ port: nginx.port, host: '127.0.0.1', localAddress: '127.0.6.1' });
+    reader.on('error', () => undefined);
+    try {
+      await new Promise<void>((resolve) => {
+        reader.once('data', () => {
+          reader.pause();
+          resolve();
+        });
+        reader.write(get('/apps', { path: b64('big.apk') }));
+      });
+      expect(await catalogueFrom('127.0.6.1')).toEqual([503]);
+      expect(await catalogueFrom('127.0.6.2')).toEqual([200]);
+      const gone = new Promise((resolve) => reader.once('close', resolve));
+      reader.destroy();
+      await gone;
+      // nginx counts the download until its worker notices the reader has gone.
+      await expect.poll(() => catalogueFrom('127.0.6.1')).toEqual([200]);
+    } finally {
+      reader.destroy();
+      await nginx.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

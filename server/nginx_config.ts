@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { UsageError } from './args.ts';
 
 export const NGINX_DIR = join(dirname(fileURLToPath(import.meta.url)), 'nginx');
+// The logo, served as the favicon when the built app has none of its own.
+const LOGO_DIR = join(NGINX_DIR, '..', '..', 'src', 'assets');
 const JS_MODULE = 'ngx_http_js_module.so';
 const INSTALL_HINT = 'install them with: apt-get install nginx libnginx-mod-http-js';
 
@@ -24,6 +26,8 @@ export interface NginxConfigOptions {
   /** A number, or "auto" for one per core. */
   workers: number | 'auto';
   connections: number;
+  /** Requests one client address may have in progress at once. */
+  maxPerAddress: number;
   /** The folder that holds the configuration, pid, logs and temporary files. */
   prefix: string;
   accessLog: string;
@@ -116,6 +120,7 @@ export function nginxConfigFiles(options: NginxConfigOptions): Record<string, st
       user,
       workers: String(options.workers),
       connections: String(options.connections),
+      per_address: String(options.maxPerAddress),
       prefix: configWord(options.prefix, 'the prefix folder'),
       access_log: configWord(options.accessLog, 'the access log'),
       js_module: configWord(options.jsModule, 'the module path'),
@@ -124,6 +129,7 @@ export function nginxConfigFiles(options: NginxConfigOptions): Record<string, st
       listen: listenAddress(options.host, options.port),
       root: configWord(options.root, '--root'),
       app: options.appDir === undefined ? '' : configWord(options.appDir, '--app'),
+      logo_dir: configWord(LOGO_DIR, 'the logo folder'),
       headers_timeout: seconds(options.headersTimeoutMs),
       idle_timeout: seconds(options.idleTimeoutMs),
     },

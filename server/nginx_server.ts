@@ -24,6 +24,8 @@ export interface NginxCatalogueOptions {
   workers?: number | 'auto';
   headersTimeoutMs?: number;
   idleTimeoutMs?: number;
+  /** Requests one client address may have in progress at once; the reference server's default. */
+  maxPerAddress?: number;
   /** Where the access log goes; a file in the prefix folder unless given. */
   accessLog?: string;
   /** nginx's own output (its error log goes to a file in the prefix folder). */
@@ -121,6 +123,7 @@ async function startOnce(options: NginxCatalogueOptions): Promise<NginxCatalogue
     corsOrigin: options.corsOrigin ?? '*',
     workers: options.workers ?? 'auto',
     connections: connectionCap(),
+    maxPerAddress: options.maxPerAddress ?? limits.maxPerAddress,
     prefix,
     accessLog,
     jsModule: install.jsModule,

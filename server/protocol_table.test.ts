@@ -3,7 +3,7 @@
 // nginx with the same folder. Where nginx answers differently by design, the case says so in
 // its `nginx` column; everything else must be byte-for-byte the same where a case looks at it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
@@ -126,9 +126,28 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
       expect([res.status, res.headers['content-type'], res.headers['cache-control'] ?? null, res.body.toString()]).toEqual([status, type, caching, body]);
     });
 
-    it('answers 404 for the app when it serves none', async () => {
-      const res = await fetch(`${f.banner.base}index.html`);
-      expect([res.status, await res.text()]).toEqual([404, 'not found\n']);
+    it('answers 404 for the app and its icon when it serves none', async () => {
+      for (const path of ['index.html', 'favicon.ico']) {
+        const res = await fetch(`${f.banner.base}${path}`);
+        expect([res.status, await res.text()]).toEqual([404, 'not found\n']);
+      }
+    });
+
+    it('serves the logo as the favicon of an app that has none, and the app\'s own once it has one', async () => {
+      const favicon = async () => {
+        const res = await fetch(`${f.plain.base}favicon.ico`);
+        return [res.status, res.headers.get('content-type'), res.headers.get('cache-control'), Buffer.from(await res.arrayBuffer())];
+      };
+      const logo = readFileSync('src/assets/logo.png');
+      expect(await favicon()).toEqual([200, 'image/png', 'public, max-age=86400', logo]);
+      expect(await f.plain.line((l) => l.startsWith('GET /favicon.ico '))).toBe(`GET /favicon.ico 200 ${logo.length}B`);
+      const own = join(f.top, 'app', 'favicon.ico');
+      writeFileSync(own, 'ICO');
+      try {
+        expect(await favicon()).toEqual([200, 'image/x-icon', 'public, max-age=86400', Buffer.from('ICO')]);
+      } finally {
+        rmSync(own);
+      }
     });
   });
 
@@ -452,6 +471,37 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
       });
       expect(flood.every((l) => l.startsWith(`GET /app-list 200 ${Buffer.byteLength(CATALOGUE)}B deviceInfo="1,1.0.0,${kind},x`) && l.length < 400)).toBe(true);
     }, 120_000);
+  });
+
+  describe('a pipelined burst that never reads its answers', () => {
+    it('holds one file open, not one per request; others are served; nothing stays open after it', async () => {
+      const file = join(f.root, 'burst.apk');
+      writeFileSync(file, Buffer.alloc(64 * 1024, 0x43));
+      const burst = get('/apps', { path: b64('burst.apk') });
+      const attacker = connect({ port: f.plain.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      attacker.on('error', () => undefined);
+      attacker.pause();
+      attacker.write(burst.repeat(5000));
+      try {
+        await f.plain.line((l) => l.includes('"burst.apk"'));
+        const victims = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            rawExchange(f.plain.port, get('/apps', { path: b64('burst.apk') }, true), { localAddress: `127.0.1.${i + 1}` }).then((data) =>
+              parseResponses(data).responses.map((r) => [r.status, r.whole]),
+            ),
+          ),
+        );
+        expect(victims).toEqual(Array.from({ length: 20 }, () => [[200, true]]));
+        expect(f.plain.openDescriptorsTo(file)).toBeLessThanOrEqual(1);
+      } finally {
+        attacker.destroy();
+      }
+      // The answer in progress when it left is given up and its file closed.
+      await expect.poll(() => f.plain.openDescriptorsTo(file)).toBe(0);
+      const { responses } = parseResponses(await rawExchange(f.plain.port, get('/app-list', {}, true), { localAddress: '127.0.0.2' }));
+      expect(responses.map((r) => [r.status, r.body.toString()])).toEqual([[200, CATALOGUE]]);
+      rmSync(file);
+    }, 60_000);
   });
 
   describe('slow and vanishing clients', () => {

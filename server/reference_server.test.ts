@@ -1,7 +1,8 @@
 // The reference server's own pieces. Its answers on the wire are held to the table of cases
-// that every catalogue server shares (protocol_table.test.ts).
+// that every catalogue server shares (protocol_table.test.ts); what only this server does with
+// its own file opening is here.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { promises as fsp, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { promises as fsp, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeKey, isPlainRelativeKey } from './resource_key.ts';
@@ -10,7 +11,7 @@ import { connectionCap, openFileLimit } from './connection_cap.ts';
 import type { TestServer } from './test_server.ts';
 import { b64, startTestServer } from './test_server.ts';
 
-describe('files of its own', () => {
+describe('a file that cannot be opened for want of resources', () => {
   let top = '';
   let server: TestServer;
   beforeAll(async () => {
@@ -30,22 +31,6 @@ describe('files of its own', () => {
   afterAll(async () => {
     await server.close();
     rmSync(top, { recursive: true, force: true });
-  });
-
-  it('serves the logo as the favicon of an app that has none, and the app\'s own when it has one', async () => {
-    const logo = await fetch(`${server.base}favicon.ico`);
-    expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect(Buffer.from(await logo.arrayBuffer()).equals(readFileSync('src/assets/logo.png'))).toBe(true);
-    const app = join(top, 'app-with-icon');
-    mkdirSync(app);
-    writeFileSync(join(app, 'favicon.ico'), 'ICO');
-    const own = await startTestServer({ root: join(top, 'catalogue'), appDir: app });
-    try {
-      const res = await fetch(`${own.base}favicon.ico`);
-      expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/x-icon', 'ICO']);
-    } finally {
-      await own.close();
-    }
   });
 
   // A file that exists but cannot be opened for want of descriptors is no 404: the client

@@ -1,4 +1,4 @@
-// npm run serve:nginx -- --root DIR [--port 2001] [--banner] [--host ::] [--app dist] [--cors-origin *] [--workers auto]
+// npm run serve:nginx -- --root DIR [--port 2001] [--banner] [--host ::] [--app dist] [--cors-origin *] [--workers auto] [--max-per-address N]
 // The catalogue served by nginx (with its JavaScript module) instead of the reference server;
 // the same folder, the same answers. nginx runs in the foreground; Ctrl-C stops it.
 import { UsageError, parseArgs, runCli } from './args.ts';
@@ -12,6 +12,7 @@ export interface NginxCliOptions {
   appDir?: string;
   corsOrigin: string;
   workers: number | 'auto';
+  maxPerAddress?: number;
 }
 
 export function nginxOptionsFrom(argv: readonly string[]): NginxCliOptions {
@@ -23,6 +24,7 @@ export function nginxOptionsFrom(argv: readonly string[]): NginxCliOptions {
     app: { kind: 'string' },
     'cors-origin': { kind: 'string' },
     workers: { kind: 'string' },
+    'max-per-address': { kind: 'int', min: 1, max: 1_000_000 },
   });
   if (typeof args.root !== 'string') throw new UsageError('--root DIR is required (the catalogue folder)');
   const workers = typeof args.workers === 'string' ? args.workers : 'auto';
@@ -37,6 +39,7 @@ export function nginxOptionsFrom(argv: readonly string[]): NginxCliOptions {
     appDir: typeof args.app === 'string' ? args.app : undefined,
     corsOrigin: typeof args['cors-origin'] === 'string' ? args['cors-origin'] : '*',
     workers: workers === 'auto' ? 'auto' : Number(workers),
+    maxPerAddress: typeof args['max-per-address'] === 'number' ? args['max-per-address'] : undefined,
   };
 }
 
