@@ -1,0 +1,60 @@
+// npm run serve:nginx -- --root DIR [--port 2001] [--banner] [--host ::] [--app dist] [--cors-origin *] [--workers auto] [--max-per-address N]
+// The catalogue served by nginx (with its JavaScript module) instead of the reference server;
+// the same folder, the same answers. nginx runs in the foreground; Ctrl-C stops it.
+import { UsageError, parseArgs, runCli } from './args.ts';
+import { startNginxCatalogue } from './nginx_server.ts';
+
+export interface NginxCliOptions {
+  root: string;
+  port: number;
+  host: string;
+  banner: boolean;
+  appDir?: string;
+  corsOrigin: string;
+  workers: number | 'auto';
+  maxPerAddress?: number;
+}
+
+export function nginxOptionsFrom(argv: readonly string[]): NginxCliOptions {
+  const args = parseArgs(argv, {
+    root: { kind: 'string' },
+    port: { kind: 'int', min: 1, max: 65535 },
+    host: { kind: 'string' },
+    banner: { kind: 'flag' },
+    app: { kind: 'string' },
+    'cors-origin': { kind: 'string' },
+    workers: { kind: 'string' },
+    'max-per-address': { kind: 'int', min: 1, max: 1_000_000 },
+  });
+  if (typeof args.root !== 'string') throw new UsageError('--root DIR is required (the catalogue folder)');
+  const workers = typeof args.workers === 'string' ? args.workers : 'auto';
+  if (workers !== 'auto' && !(/^\d+$/.test(workers) && Number(workers) >= 1 && Number(workers) <= 256)) {
+    throw new UsageError(`--workers must be "auto" or a number from 1 to 256, got "${workers}"`);
+  }
+  return {
+    root: args.root,
+    port: typeof args.port === 'number' ? args.port : 2001,
+    host: typeof args.host === 'string' ? args.host : '::',
+    banner: args.banner === true,
+    appDir: typeof args.app === 'string' ? args.app : undefined,
+    corsOrigin: typeof args['cors-origin'] === 'string' ? args['cors-origin'] : '*',
+    workers: workers === 'auto' ? 'auto' : Number(workers),
+    maxPerAddress: typeof args['max-per-address'] === 'number' ? args['max-per-address'] : undefined,
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void runCli('serve:nginx', async () => {
+    const options = nginxOptionsFrom(process.argv.slice(2));
+    const nginx = await startNginxCatalogue({ ...options, accessLog: '/dev/stdout', stdio: 'inherit' });
+    process.stdout.write(
+      `Catalogue server (nginx) on http://localhost:${nginx.port}/ serving ${options.root}${options.banner ? ' (banner on)' : ''}; configuration in ${nginx.prefix}\n`,
+    );
+    const stop = () => void nginx.stop();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    const code = await nginx.exited;
+    await nginx.stop();
+    process.exit(code ?? 1);
+  });
+}
