@@ -161,7 +161,7 @@ function HomeScreen({ state, routing }: { state: _MyHomePageState; routing: KeyR
   }
 
   return (
-    <main className="home" data-layer="home" data-shown={listId(categories)}>
+    <main className="home" data-layer="home" data-shown={listId(categories)} data-search={state.shownText} data-search-complete={state.shownText}>
       <FocusGroup focusKey="home" className="home-scroll">
         <div className="home-content" style={{ transform: `translateY(${-model.verticalOffset}px)`, height: model.contentHeight() }}>
           <div className="home-header">

@@ -27,6 +27,8 @@ export interface MyHomePageHooks {
 export class _MyHomePageState extends State<object> {
   shownCategories: readonly AppCategory[] = [];
   allCategories: readonly AppCategory[] = [];
+  /** The search text whose answer the rows show; empty for the whole catalogue. */
+  shownText = '';
   backPressCount = 0;
   /** Rows, scroll positions and focus moves of the home screen. */
   readonly homeFocus: HomeScreenFocus;
@@ -74,6 +76,7 @@ export class _MyHomePageState extends State<object> {
         const categories = parseCatalogue(response.text);
         this.allCategories = categories;
         this.shownCategories = categories;
+        this.shownText = '';
         this.homeFocus.showList(categories);
         this.catalogueGeneration++;
         this.searchWorker().setCatalogue(categories, response.text);
@@ -108,6 +111,7 @@ export class _MyHomePageState extends State<object> {
       if (id !== this.latestSearch || generation !== this.catalogueGeneration) return;
       this.setState(() => {
         this.shownCategories = result;
+        this.shownText = text;
         this.homeFocus.showList(result);
       });
     } catch {
