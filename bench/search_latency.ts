@@ -110,7 +110,7 @@ function plainPage(texts: readonly string[]): string {
 const VK: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13 };
 
 /** Sends keys 50–70 ms apart from Node, never waiting for the page. */
-async function sendKeys(cdp: CDPSession, keys: readonly string[], seed: number): Promise<void> {
+export async function sendKeys(cdp: CDPSession, keys: readonly string[], seed: number): Promise<void> {
   const rng = mulberry32(seed);
   const sent: Promise<unknown>[] = [];
   let due = performance.now();
@@ -221,7 +221,8 @@ async function measureMemory(page: Page, cdp: CDPSession): Promise<{ heapMiB: nu
   }));
 }
 
-async function appRun(browser: Browser, throttle: number): Promise<RunFigures & { plan: Plan }> {
+/** The app's home screen with the keyboard open at `throttle`, and the keys of the typing. */
+export async function openTyping(browser: Browser, throttle: number): Promise<{ page: Page; cdp: CDPSession; plan: Plan; opened: number | null; openLongest: number }> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.addInitScript({ content: PROBE });
   const cdp = await page.context().newCDPSession(page);
@@ -244,6 +245,11 @@ async function appRun(browser: Browser, throttle: number): Promise<RunFigures & 
   await page.keyboard.press('ArrowDown');
   await frame(page);
   const plan = await planTyping(page);
+  return { page, cdp, plan, opened, openLongest };
+}
+
+async function appRun(browser: Browser, throttle: number): Promise<RunFigures & { plan: Plan }> {
+  const { page, cdp, plan, opened, openLongest } = await openTyping(browser, throttle);
   const figures = await drive(browser, page, cdp, plan, 11 + throttle);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const label = await page.locator('.text-field-label').textContent();
