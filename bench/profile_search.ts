@@ -37,6 +37,9 @@ console.log('--- self');
 console.log(topLines(times.self, 30, perSelect));
 console.log('--- inclusive');
 console.log(topLines(times.inclusive, 70, perSelect));
+const OURS = /showList|setRows|homeRows|relayout|AppCategoryWidget|occurrenceKeys|assign|HomeScreen|matchedCategories|search|answer|visibleRows|ResizingNetworkImage|CachedNetworkImage|AppIcon|AppItem|TileName|Focusable|FocusRegistration|useImage|attachMarquee|request|release|useFocusable|addFocusable|removeFocusable|updateFocusable/;
+console.log('--- ours (inclusive)');
+console.log(topLines(times.inclusive, 60, perSelect, (name) => OURS.test(name)));
 const main = new Map<string, number>();
 for (const e of mainThreadTasks(events as never) as TraceEvent[]) main.set(e.name, (main.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
 console.log('--- trace main thread (inclusive, ms per Select)');
@@ -44,5 +47,19 @@ console.log(topLines(main, 30, perSelect));
 const tasks = (mainThreadTasks(events as never) as TraceEvent[]).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
 console.log('--- longest tasks (ms)');
 console.log(tasks.map((t) => (t.dur ?? 0) / 1000).sort((a, b) => b - a).slice(0, 15).map((d) => d.toFixed(1)).join(' '));
+if (process.env.TIMELINE) {
+  // Tasks over 8 ms, in order, with what they held (event types, functions, frame phases).
+  const all = mainThreadTasks(events as never) as (TraceEvent & { args?: { data?: { type?: string; functionName?: string } } })[];
+  const t0 = tasks[0]?.ts ?? 0;
+  for (const task of tasks) {
+    const dur = (task.dur ?? 0) / 1000;
+    if (dur < 8) continue;
+    const inner = all.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 1000);
+    const parts = inner
+      .filter((e) => !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name))
+      .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+    console.log(`${((task.ts - t0) / 1000).toFixed(0)} ms: ${dur.toFixed(1)} ms: ${[...new Set(parts)].slice(0, 12).join(', ')}`);
+  }
+}
 await browser.close();
 await stopServer(server);

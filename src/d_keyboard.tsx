@@ -48,8 +48,17 @@ function keyIcon(label: string): ReactNode | undefined {
   return undefined;
 }
 
+/**
+ * How long picture loads wait after a typed key: while keys follow each other, the rows
+ * behind are replaced before their pictures would arrive, and every frame goes to the answer.
+ */
+export const TYPING_QUIET_MS = 300;
+
 function build(state: _DKeyboardState<KeyboardWiring>): ReactNode {
-  const onTap = (label: string): void => state.handleChange(label);
+  const onTap = (label: string): void => {
+    state.widget.holdImages(TYPING_QUIET_MS);
+    state.handleChange(label);
+  };
   return (
     <div className="keyboard" data-testid="keyboard">
       {KEYBOARD_ROWS.map((row) => (
@@ -63,7 +72,7 @@ function build(state: _DKeyboardState<KeyboardWiring>): ReactNode {
   );
 }
 
-type KeyboardWiring = DKeyboardWidget & { afterFirstFrame: (fn: () => void) => void };
+type KeyboardWiring = DKeyboardWidget & { afterFirstFrame: (fn: () => void) => void; holdImages: (ms: number) => void };
 
 const DKeyboardComponent = statefulComponent<KeyboardWiring, _DKeyboardState<KeyboardWiring>>(
   'DKeyboard',
@@ -73,5 +82,5 @@ const DKeyboardComponent = statefulComponent<KeyboardWiring, _DKeyboardState<Key
 
 export function DKeyboard({ onChange }: DKeyboardWidget): ReactNode {
   const platform = usePlatform();
-  return <DKeyboardComponent onChange={onChange} afterFirstFrame={platform.afterNextFrame} />;
+  return <DKeyboardComponent onChange={onChange} afterFirstFrame={platform.afterNextFrame} holdImages={(ms) => platform.images.scheduler.holdFor(ms)} />;
 }
