@@ -180,6 +180,8 @@ interface RunFigures {
   complete: { kind: string; ms: number }[];
   longest: number;
   opened: number | null;
+  /** The longest main-thread task of the keyboard's opening alone. */
+  openLongest?: number;
   heapMiB: number;
   elements: number;
 }
@@ -256,7 +258,7 @@ async function appRun(browser: Browser, throttle: number): Promise<RunFigures & 
   if (label !== 'Tìm kiếm...') console.log(`  (the field shows ${JSON.stringify(label)} after the run: keys were lost)`);
   const memory = await measureMemory(page, cdp);
   await page.close();
-  return { ...figures, longest: Math.max(figures.longest, openLongest), opened, ...memory, plan };
+  return { ...figures, longest: Math.max(figures.longest, openLongest), opened, openLongest, ...memory, plan };
 }
 
 async function plainRun(browser: Browser, throttle: number, plan: Plan): Promise<RunFigures> {
@@ -295,7 +297,7 @@ export async function searchLatency(): Promise<void> {
     console.log(`  plain page (first two rows, no images): all ${summary(plain)}; first key ${summary(plain, 'first')}; later keys ${summary(plain, 'later')}; unanswered ${plain.unanswered}`);
     console.log(`  app p95 ${fmt(appAll)} ms: ${fmt(appAll / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms, ${fmt(appAll / plainAll, 2)}× the plain page`);
     console.log(
-      `  keyboard opening (Select → keyboard drawn) ${app.opened === null ? '?' : fmt(app.opened)} ms; longest main-thread task, opening and typing ${fmt(app.longest)} ms (${fmt(app.longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms; plain page ${fmt(plain.longest)} ms)`,
+      `  keyboard opening (Select → keyboard drawn) ${app.opened === null ? '?' : fmt(app.opened)} ms, its longest task ${fmt(app.openLongest ?? 0)} ms; longest main-thread task, opening and typing ${fmt(app.longest)} ms (${fmt(app.longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms; plain page ${fmt(plain.longest)} ms)`,
     );
     console.log(`  after the searches: JS heap ${fmt(app.heapMiB)} MiB, ${app.elements} elements (plain page ${fmt(plain.heapMiB)} MiB, ${plain.elements} elements)`);
   }

@@ -1,11 +1,11 @@
 // Rows of a new search answer are bound a few per frame, so that no keystroke's frame has to
-// redraw every row in view at once: the first rows show the answer in the next frame, the
-// others follow in the frames after. A row still waiting keeps what it drew before when it
+// redraw every row in view at once: the first two rows show the answer in the next frame, two
+// more in each frame after. A row still waiting keeps what it drew before when it
 // stands at the same place in the list (its tiles' focus keys stay its own), else is not made.
 
 /** Rows made from a new answer in its first frame, and in each frame after. */
 export const FIRST_ROWS = 2;
-export const ROWS_PER_FRAME = 1;
+export const ROWS_PER_FRAME = 2;
 
 export class StagedRows<T> {
   /** Rows (counted from the first one made) that may be made from the current list. */
