@@ -1,87 +1,308 @@
-// Select on an on-screen key → the frame that shows the filtered rows is done, on 100,000
-// entries, with and without 4× CPU throttling, without images and with store-size images;
-// and the longest main-thread task in a burst of ten quick presses (the filter runs on a
-// worker and must not block the page).
-import type { Browser, Page } from '@playwright/test';
-import { focusKeyboardKey } from '../e2e/remote.ts';
-import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, openSearchKeyboard, percentile, startBenchServer, stopServer } from './common.ts';
+// Typing a search on the on-screen keyboard over 200 × 500 entries with store-size images, as
+// a remote does: arrows and Select every 50–70 ms, sent without waiting for the page. Each
+// Select is timed from its key event's timestamp to the end of the frame that drew the rows
+// answering its text (or a later text, when a newer key overtook it): a message posted from
+// that frame's animation callbacks. A plain page (no framework; a worker filters, the first
+// two rows are drawn by hand, no images) is driven by the same keys in the same run.
+// Figures: per key (first key of a query, later keys, deletes), the keyboard's opening,
+// the longest main-thread task while typing, heap and element counts after the searches. The
+// app reports when the first rows of an answer are drawn and when every row in view is.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
+import { mainThreadTasks } from './held_keys.ts';
+import { mulberry32 } from '../server/sample_images.ts';
 
-const PRESSES = 60;
+const QUERIES = (process.env.TOVALY_BENCH_QUERIES ?? 'phim,bong,nhac,tiet,doc').split(',');
+export const SEARCH_TARGETS = { p95: 50, longestTask: 50 };
 
-// A string: the TypeScript loader would wrap inner functions in a helper the page lacks.
+/**
+ * Installed before the page's scripts. `.home[data-search]` names the text whose answer the
+ * rows show; when it changes the frame that draws it is found: a change made in a task is
+ * drawn by the next frame (timed from that frame's animation callbacks), a change made in
+ * an animation callback by its own frame. A message posted from a frame's callbacks runs once
+ * that frame's style, layout and paint are done. A string: the TypeScript loader would wrap
+ * inner functions in a helper the page lacks.
+ */
 const PROBE = `
-  window.searchLatencies = [];
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
-    const home = document.querySelector('.home');
-    const before = home && home.getAttribute('data-shown');
-    const t0 = event.timeStamp;
-    function check() {
-      const now = document.querySelector('.home');
-      if (!now || now.getAttribute('data-shown') === before) return void requestAnimationFrame(check);
-      // This rAF precedes the frame that draws the rows; a user-blocking task runs once it is done.
-      const done = () => window.searchLatencies.push(performance.now() - t0);
-      if (window.scheduler && scheduler.postTask) scheduler.postTask(done, { priority: 'user-blocking' });
-      else { const c = new MessageChannel(); c.port1.onmessage = done; c.port2.postMessage(0); }
+  window.sb = { enters: [], drawn: [], complete: [], opened: null };
+  const after = (fn) => {
+    if (window.scheduler && scheduler.postTask) scheduler.postTask(() => fn(performance.now()), { priority: 'user-blocking' });
+    else { const c = new MessageChannel(); c.port1.onmessage = () => fn(performance.now()); c.port2.postMessage(0); }
+  };
+  let inFrame = false;
+  const loop = () => { inFrame = true; requestAnimationFrame(loop); after(() => { inFrame = false; }); };
+  requestAnimationFrame(loop);
+  const whenDrawn = (fn) => (inFrame ? after(fn) : requestAnimationFrame(() => after(fn)));
+  addEventListener('keydown', (e) => { if (e.key === 'Enter') window.sb.enters.push(e.timeStamp); }, true);
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.attributeName === 'data-search' || r.attributeName === 'data-search-complete') {
+        const text = r.target.getAttribute(r.attributeName);
+        const into = r.attributeName === 'data-search' ? window.sb.drawn : window.sb.complete;
+        whenDrawn((t) => into.push({ text, t }));
+      } else if (window.sb.opened === null && document.querySelector('[data-testid="keyboard"]')) {
+        const t0 = window.sb.enters[window.sb.enters.length - 1];
+        window.sb.opened = -1;
+        whenDrawn((t) => { window.sb.opened = t - t0; });
+      }
     }
-    requestAnimationFrame(check);
-  }, true);
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-search', 'data-search-complete'] });
 `;
 
-async function longestTask(browser: Browser, page: Page, run: () => Promise<void>): Promise<number> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
-  await run();
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[];
-  };
-  const main = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const tasks = trace.traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`));
-  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+interface ProbeState {
+  enters: number[];
+  drawn: { text: string | null; t: number }[];
+  complete: { text: string | null; t: number }[];
+  opened: number | null;
 }
 
-export const SEARCH_TARGETS = { p95: 50, longestTask: 50 };
+/** The plain page: the same keyboard keys' texts in order, a worker's filter, two rows by hand. */
+function plainPage(texts: readonly string[]): string {
+  const worker = `
+    const fold = (s) => s.toLowerCase().normalize('NFD').replace(/[\\u0300-\\u036f]/g, '').replace(/đ/g, 'd');
+    let folded = [];
+    onmessage = (e) => {
+      if (e.data.catalogue) { folded = e.data.catalogue.split('\\n').map((l) => l.split('!@#').slice(1).map(fold)); return; }
+      // Only what the page draws crosses over: the first two rows' first tiles.
+      const rows = [];
+      for (let c = 0; c < folded.length && rows.length < 2; c++) {
+        const entries = folded[c], hits = [];
+        for (let i = 0; i < entries.length && hits.length < 11; i++) if (entries[i].includes(e.data.text)) hits.push(i);
+        if (hits.length) rows.push([c, hits]);
+      }
+      postMessage({ text: e.data.text, rows });
+    };`;
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    body { margin: 0; background: #101010; color: #fff; font: 14px sans-serif; }
+    .home { position: relative; height: 100vh; overflow: hidden; }
+    .header { height: 150px; } h2 { margin: 12px 40px; font-size: 20px; }
+    .strip { position: relative; height: 220px; overflow: hidden; margin-bottom: 20px; }
+    .tile { position: absolute; top: 0; width: 180px; height: 210px; background: #222; border-radius: 8px; }
+    .banner { height: 140px; background: #333; border-radius: 8px 8px 0 0; }
+    .name { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding: 4px 8px; }
+    .version { padding: 0 8px; color: #aaa; font-size: 12px; }
+  </style></head><body><main class="home"><div class="header"></div><div id="rows"></div></main><script>
+    const texts = ${JSON.stringify(texts)};
+    let n = 0, lines = [];
+    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(worker)}], { type: 'text/javascript' })));
+    fetch('${BENCH_BASE}app-list').then((r) => r.text()).then((t) => { lines = t.split('\\n').map((l) => l.split('!@#')); worker.postMessage({ catalogue: t }); document.body.dataset.ready = '1'; });
+    worker.onmessage = (e) => {
+      const box = document.getElementById('rows');
+      box.textContent = '';
+      for (const [c, hits] of e.data.rows) {
+        const h = document.createElement('h2'); h.textContent = lines[c][0]; box.appendChild(h);
+        const strip = document.createElement('div'); strip.className = 'strip';
+        for (let k = 0; k < hits.length; k++) {
+          const entry = lines[c][1 + hits[k]].split('__');
+          const tile = document.createElement('div'); tile.className = 'tile'; tile.style.left = (k * 186) + 'px';
+          tile.innerHTML = '<div class="banner"></div><div class="name"></div><div class="version"></div>';
+          tile.children[1].textContent = entry[0]; tile.children[2].textContent = 'Version: ' + (entry[1] || '1.0');
+          strip.appendChild(tile);
+        }
+        box.appendChild(strip);
+      }
+      document.querySelector('.home').setAttribute('data-search', e.data.text);
+    };
+    addEventListener('keydown', (e) => { if (e.key === 'Enter' && n < texts.length) worker.postMessage({ text: texts[n++] }); });
+  </script></body></html>`;
+}
+
+const VK: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13 };
+
+/** Sends keys 50–70 ms apart from Node, never waiting for the page. */
+export async function sendKeys(cdp: CDPSession, keys: readonly string[], seed: number): Promise<void> {
+  const rng = mulberry32(seed);
+  const sent: Promise<unknown>[] = [];
+  let due = performance.now();
+  for (const key of keys) {
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const fields = { key, code: key, windowsVirtualKeyCode: VK[key], ...(key === 'Enter' ? { text: '\r' } : {}) };
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...fields }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...fields }));
+    due += 50 + rng() * 20;
+  }
+  await Promise.all(sent);
+}
+
+const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? null);
+const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+
+/** The arrows that walk the keyboard's focus from where it is to a key (found by walking it). */
+async function arrowsTo(page: Page, label: string): Promise<string[]> {
+  const arrows: string[] = [];
+  const target = page.locator(`[data-focus-key="key:${label}"]`);
+  for (let step = 0; step < 30; step++) {
+    const current = await focusedKey(page);
+    if (current === `key:${label}`) return arrows;
+    const from = await page.locator(`[data-focus-key="${current}"]`).boundingBox();
+    const to = await target.boundingBox();
+    if (!from || !to) throw new Error('key not on screen');
+    const arrow = Math.abs(from.y - to.y) > 5 ? (to.y > from.y ? 'ArrowDown' : 'ArrowUp') : to.x > from.x ? 'ArrowRight' : 'ArrowLeft';
+    arrows.push(arrow);
+    await page.keyboard.press(arrow);
+    await frame(page);
+  }
+  throw new Error(`could not reach key ${label}`);
+}
+
+interface Plan {
+  keys: string[];
+  /** Per Select: the text after it and its kind. */
+  selects: { text: string; kind: 'first' | 'later' | 'delete' }[];
+}
+
+/** Every query typed and deleted again; the arrows are learnt by walking them once, from key 0. */
+async function planTyping(page: Page): Promise<Plan> {
+  const keys: string[] = [];
+  const selects: Plan['selects'] = [];
+  let text = '';
+  for (const query of QUERIES) {
+    for (const ch of query) {
+      keys.push(...(await arrowsTo(page, ch)), 'Enter');
+      selects.push({ text: (text += ch), kind: text.length === 1 ? 'first' : 'later' });
+    }
+    const arrows = await arrowsTo(page, '.');
+    keys.push(...arrows);
+    for (let i = 0; i < query.length; i++) {
+      keys.push('Enter');
+      selects.push({ text: (text = text.slice(0, -1)), kind: 'delete' });
+    }
+  }
+  await arrowsTo(page, '0');
+  return { keys, selects };
+}
+
+interface RunFigures {
+  latencies: { kind: string; ms: number }[];
+  unanswered: number;
+  /** To the frame that drew every row in view from the answer. */
+  complete: { kind: string; ms: number }[];
+  longest: number;
+  opened: number | null;
+  /** The longest main-thread task of the keyboard's opening alone. */
+  openLongest?: number;
+  heapMiB: number;
+  elements: number;
+}
+
+async function drive(browser: Browser, page: Page, cdp: CDPSession, plan: Plan, seed: number): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'longest' | 'complete'>> {
+  await page.evaluate(() => {
+    const sb = (window as unknown as { sb: ProbeState }).sb;
+    sb.enters.length = sb.drawn.length = sb.complete.length = 0;
+  });
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await sendKeys(cdp, plan.keys, seed);
+  const last = plan.selects.at(-1)?.text ?? '';
+  await page.waitForFunction((text) => (window as unknown as { sb: ProbeState }).sb.drawn.some((d) => d.text === text && d.t > 0), last, { timeout: 30_000 }).catch(() => undefined);
+  await page.waitForTimeout(500);
+  const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const sb = await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb);
+  return { ...answerTimes(plan, sb.enters, sb.drawn), complete: answerTimes(plan, sb.enters, sb.complete).latencies, longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)) };
+}
+
+/** Each Select is answered by the first drawn text equal to its own or to a later Select's. */
+function answerTimes(plan: Plan, enters: readonly number[], drawnTexts: ProbeState['drawn']): { latencies: { kind: string; ms: number }[]; unanswered: number } {
+  const latencies: { kind: string; ms: number }[] = [];
+  let next = 0;
+  for (const drawn of drawnTexts) {
+    let answered = -1;
+    for (let j = next; j < plan.selects.length && j < enters.length && enters[j] < drawn.t; j++) if (plan.selects[j].text === drawn.text) answered = j;
+    if (answered < 0) continue;
+    for (let i = next; i <= answered; i++) latencies.push({ kind: plan.selects[i].kind, ms: drawn.t - enters[i] });
+    next = answered + 1;
+  }
+  return { latencies, unanswered: plan.selects.length - next };
+}
+
+async function measureMemory(page: Page, cdp: CDPSession): Promise<{ heapMiB: number; elements: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return page.evaluate(() => ({
+    heapMiB: ((performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize ?? 0) / 2 ** 20,
+    elements: document.getElementsByTagName('*').length,
+  }));
+}
+
+/** The app's home screen with the keyboard open at `throttle`, and the keys of the typing. */
+export async function openTyping(browser: Browser, throttle: number): Promise<{ page: Page; cdp: CDPSession; plan: Plan; opened: number | null; openLongest: number }> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript({ content: PROBE });
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(BENCH_BASE);
+  await page.locator('.app-item').first().waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(() => document.querySelectorAll('[data-image-state="loading"]').length === 0, null, { timeout: 60_000 }).catch(() => undefined);
+  await page.waitForTimeout(1000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // The keyboard's opening, with its longest task.
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await page.keyboard.press('Enter');
+  await page.getByTestId('keyboard').waitFor();
+  await page.waitForFunction(() => ((window as unknown as { sb: ProbeState }).sb.opened ?? -1) > 0);
+  await page.waitForTimeout(800);
+  const openTasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const opened = (await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb.opened)) ?? null;
+  const openLongest = Math.max(0, ...openTasks.map((t) => (t.dur ?? 0) / 1000));
+  await page.keyboard.press('ArrowDown');
+  await frame(page);
+  const plan = await planTyping(page);
+  return { page, cdp, plan, opened, openLongest };
+}
+
+async function appRun(browser: Browser, throttle: number): Promise<RunFigures & { plan: Plan }> {
+  const { page, cdp, plan, opened, openLongest } = await openTyping(browser, throttle);
+  const figures = await drive(browser, page, cdp, plan, 11 + throttle);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const label = await page.locator('.text-field-label').textContent();
+  if (label !== 'Tìm kiếm...') console.log(`  (the field shows ${JSON.stringify(label)} after the run: keys were lost)`);
+  const memory = await measureMemory(page, cdp);
+  await page.close();
+  return { ...figures, longest: Math.max(figures.longest, openLongest), opened, openLongest, ...memory, plan };
+}
+
+async function plainRun(browser: Browser, throttle: number, plan: Plan): Promise<RunFigures> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript({ content: PROBE });
+  const cdp = await page.context().newCDPSession(page);
+  await page.route(`${BENCH_BASE}plain-search`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainPage(plan.selects.map((s) => s.text)) }));
+  await page.goto(`${BENCH_BASE}plain-search`);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const figures = await drive(browser, page, cdp, plan, 11 + throttle);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const memory = await measureMemory(page, cdp);
+  await page.close();
+  return { ...figures, opened: null, ...memory };
+}
+
+function summary(figures: RunFigures, kind?: string, which: 'latencies' | 'complete' = 'latencies'): string {
+  const ms = figures[which].filter((l) => kind === undefined || l.kind === kind).map((l) => l.ms);
+  return ms.length === 0 ? 'none' : `${fmt(percentile(ms, 50))} / ${fmt(percentile(ms, 95))} ms (${ms.length})`;
+}
 
 export async function searchLatency(): Promise<void> {
   await buildBenchApp();
   const browser = await launch();
-  for (const images of [false, 'store'] as const) {
-    const server = await startBenchServer({ catalogue: catalogueText(200, 500), images });
-    await searchRun(browser, images === 'store' ? 'store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'images answered 404');
-    await stopServer(server);
+  const server = await startBenchServer({ catalogue: catalogueText(200, 500), images: 'store' });
+  for (const throttle of (process.env.TOVALY_BENCH_THROTTLES ?? '4,1').split(',').map(Number)) {
+    const app = await appRun(browser, throttle);
+    const plain = await plainRun(browser, throttle, app.plan);
+    const appAll = percentile(app.latencies.map((l) => l.ms), 95);
+    const plainAll = percentile(plain.latencies.map((l) => l.ms), 95);
+    console.log(`search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count):`);
+    console.log(`  app: all ${summary(app)}; first key of a query ${summary(app, 'first')}; later keys ${summary(app, 'later')}; deletes ${summary(app, 'delete')}; unanswered ${app.unanswered}`);
+    console.log(`  app, every row in view drawn: all ${summary(app, undefined, 'complete')}; first key ${summary(app, 'first', 'complete')}; later keys ${summary(app, 'later', 'complete')}; deletes ${summary(app, 'delete', 'complete')}`);
+    console.log(`  plain page (first two rows, no images): all ${summary(plain)}; first key ${summary(plain, 'first')}; later keys ${summary(plain, 'later')}; unanswered ${plain.unanswered}`);
+    console.log(`  app p95 ${fmt(appAll)} ms: ${fmt(appAll / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms, ${fmt(appAll / plainAll, 2)}× the plain page`);
+    console.log(
+      `  keyboard opening (Select → keyboard drawn) ${app.opened === null ? '?' : fmt(app.opened)} ms, its longest task ${fmt(app.openLongest ?? 0)} ms; longest main-thread task, opening and typing ${fmt(app.longest)} ms (${fmt(app.longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms; plain page ${fmt(plain.longest)} ms)`,
+    );
+    console.log(`  after the searches: JS heap ${fmt(app.heapMiB)} MiB, ${app.elements} elements (plain page ${fmt(plain.heapMiB)} MiB, ${plain.elements} elements)`);
   }
   await browser.close();
-}
-
-async function searchRun(browser: Browser, label: string): Promise<void> {
-  for (const throttle of [1, 4]) {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.addInitScript({ content: PROBE });
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(BENCH_BASE);
-    await page.locator('.app-item').first().waitFor();
-    await openSearchKeyboard(page);
-    await page.waitForTimeout(300);
-    await page.evaluate(() => ((window as unknown as { searchLatencies: number[] }).searchLatencies = []));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    // Alternately type "u" and delete it: every press gives a new result to draw.
-    for (let i = 0; i < PRESSES; i++) {
-      await focusKeyboardKey(page, i % 2 === 0 ? 'u' : '.');
-      await page.keyboard.press('Enter');
-      await page.waitForFunction((n) => (window as unknown as { searchLatencies: number[] }).searchLatencies.length > n, i, { polling: 'raf', timeout: 20_000 });
-    }
-    const latencies = await page.evaluate(() => (window as unknown as { searchLatencies: number[] }).searchLatencies);
-    await focusKeyboardKey(page, 'a');
-    const longest = await longestTask(browser, page, async () => {
-      for (let i = 0; i < 10; i++) await page.keyboard.press('Enter', { delay: 20 });
-      await page.waitForTimeout(1500);
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const p95 = percentile(latencies, 95);
-    console.log(
-      `search, ${throttle}× CPU, 100,000 entries, ${label}: key → filtered rows drawn median ${fmt(percentile(latencies, 50))} ms, p95 ${fmt(p95)} ms over ${latencies.length} presses (${fmt(p95 / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms); longest main-thread task in a burst of 10 presses ${fmt(longest)} ms (${fmt(longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms)`,
-    );
-    await page.close();
-  }
+  await stopServer(server);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await searchLatency();

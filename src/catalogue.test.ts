@@ -102,6 +102,27 @@ describe('resource keys and URLs', () => {
     expect(e('?>/??>.jpg')).toMatch(/[/+]/);
   });
 
+  it('makes a tile request once per base, category and entry, never mixing them up', () => {
+    const first = tileBannerRequest(B, C, E);
+    expect(tileBannerRequest(B, C, E)).toBe(first);
+    expect(Object.isFrozen(first) && Object.isFrozen(first.headers)).toBe(true);
+    // Fields that run together alike are still told apart.
+    const pairs: [string, string, string][] = [
+      [B, 'ab', 'c'],
+      [B, 'a', 'bc'],
+      ['http://other/', C, E],
+      [B, C, `${E}x`],
+    ];
+    for (const [base, category, entry] of pairs) {
+      expect(tileBannerRequest(base, category, entry).url).toBe(`${base}images/${e(`${category}/${entry}_banner`)}_banner.jpg`);
+      expect(iconRequest(base, category, entry).headers).toEqual({ path: e(`${category}/${entry.split('__')[0]}.jpg`) });
+    }
+    // Far more entries than are kept: each still gets its own request.
+    for (let i = 0; i < 5000; i++) iconRequest(B, C, `n${i}`);
+    expect(iconRequest(B, C, 'n0').url).toBe(`${B}images/${e(`${C}/n0.jpg`)}.jpg`);
+    expect(tileBannerRequest(B, C, E)).toBe(first);
+  });
+
   it('gives a one-field entry no link key', () => {
     expect(linkRequest(B, C, 'Solo')).toBeUndefined();
   });

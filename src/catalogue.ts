@@ -45,15 +45,48 @@ function withPath(url: string, key: string): ResourceRequest {
   return { url, headers: { path: encode(key) } };
 }
 
+/**
+ * The requests of tiles drawn lately, by base, category and entry: a tile drawn again (a search
+ * keystroke, a scroll back) encodes nothing. Bounded; the oldest made goes first.
+ */
+class RequestMemo {
+  private readonly made = new Map<string, ResourceRequest>();
+  private readonly limit: number;
+
+  constructor(limit: number) {
+    this.limit = limit;
+  }
+
+  get(base: string, category: string, entry: string, make: () => ResourceRequest): ResourceRequest {
+    const key = `${base}\u0000${category}\u0000${entry}`;
+    let request = this.made.get(key);
+    if (request === undefined) {
+      request = make();
+      // Shared by every view that draws the entry, so no caller may change it.
+      Object.freeze(request.headers);
+      Object.freeze(request);
+      if (this.made.size >= this.limit) this.made.delete(this.made.keys().next().value as string);
+      this.made.set(key, request);
+    }
+    return request;
+  }
+}
+
+/** Room for a few screens of tiles. */
+const TILE_REQUESTS = 4096;
+const icons = new RequestMemo(TILE_REQUESTS);
+const tileBanners = new RequestMemo(TILE_REQUESTS);
+
 export function iconRequest(base: string, category: string, entry: string): ResourceRequest {
-  const key = `${category}/${entryName(entry)}.jpg`;
-  return withPath(`${base}images/${encode(key)}.jpg`, key);
+  return icons.get(base, category, entry, () => {
+    const key = `${category}/${entryName(entry)}.jpg`;
+    return withPath(`${base}images/${encode(key)}.jpg`, key);
+  });
 }
 
 export function tileBannerRequest(base: string, category: string, entry: string): ResourceRequest {
-  return withPath(
-    `${base}images/${encode(`${category}/${entry}_banner`)}_banner.jpg`,
-    `${category}/${entryName(entry)}_banner.jpg`,
+  return tileBanners.get(base, category, entry, () =>
+    withPath(`${base}images/${encode(`${category}/${entry}_banner`)}_banner.jpg`, `${category}/${entryName(entry)}_banner.jpg`),
   );
 }
 

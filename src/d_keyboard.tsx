@@ -1,9 +1,10 @@
 // The on-screen keyboard: 38 focusable keys in four centred rows on a dark panel.
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { BACKSPACE_KEY, KEYBOARD_ROWS, SPACE_KEY, _DKeyboardState } from './d_keyboard_state.ts';
+import { BACKSPACE_KEY, KEYBOARD_ROWS, SPACE_KEY, _DKeyboardState, keyboardNeighbour } from './d_keyboard_state.ts';
 import type { DKeyboardWidget } from './d_keyboard_state.ts';
 import { BackspaceOutlinedIcon, SpaceBarIcon } from './icons.tsx';
+import type { Direction } from './platform/focus.tsx';
 import { Focusable } from './platform/focus.tsx';
 import { usePlatform } from './platform/platform.ts';
 import { statefulComponent } from './platform/stateful.tsx';
@@ -16,9 +17,26 @@ export interface KeyboardButtonProps {
   icon?: ReactNode;
 }
 
+const keyFocusKey = (label: string): string => `key:${label}`;
+
 export const KeyboardButton = memo(function KeyboardButton({ label, onTap, icon }: KeyboardButtonProps): ReactNode {
+  const { focus } = usePlatform();
+  // Arrows move by the key table: spatial navigation would measure every key's layout on each
+  // press, a forced layout of the whole page while the rows behind are being redrawn.
+  const onArrow = (direction: Direction): boolean => {
+    const next = keyboardNeighbour(label, direction);
+    if (next !== null) focus.focus(keyFocusKey(next));
+    return false;
+  };
   return (
-    <Focusable focusKey={`key:${label}`} className="keyboard-button" label={label === SPACE_KEY ? 'space' : label === BACKSPACE_KEY ? 'backspace' : label} onSelect={() => onTap(label)}>
+    <Focusable
+      focusKey={keyFocusKey(label)}
+      className="keyboard-button"
+      label={label === SPACE_KEY ? 'space' : label === BACKSPACE_KEY ? 'backspace' : label}
+      movesByData
+      onSelect={() => onTap(label)}
+      onArrow={onArrow}
+    >
       {icon ?? <span className="keyboard-label">{label}</span>}
     </Focusable>
   );
@@ -30,8 +48,17 @@ function keyIcon(label: string): ReactNode | undefined {
   return undefined;
 }
 
+/**
+ * How long picture loads wait after a typed key: while keys follow each other, the rows
+ * behind are replaced before their pictures would arrive, and every frame goes to the answer.
+ */
+export const TYPING_QUIET_MS = 300;
+
 function build(state: _DKeyboardState<KeyboardWiring>): ReactNode {
-  const onTap = (label: string): void => state.handleChange(label);
+  const onTap = (label: string): void => {
+    state.widget.holdImages(TYPING_QUIET_MS);
+    state.handleChange(label);
+  };
   return (
     <div className="keyboard" data-testid="keyboard">
       {KEYBOARD_ROWS.map((row) => (
@@ -45,7 +72,7 @@ function build(state: _DKeyboardState<KeyboardWiring>): ReactNode {
   );
 }
 
-type KeyboardWiring = DKeyboardWidget & { afterFirstFrame: (fn: () => void) => void };
+type KeyboardWiring = DKeyboardWidget & { afterFirstFrame: (fn: () => void) => void; holdImages: (ms: number) => void };
 
 const DKeyboardComponent = statefulComponent<KeyboardWiring, _DKeyboardState<KeyboardWiring>>(
   'DKeyboard',
@@ -55,5 +82,5 @@ const DKeyboardComponent = statefulComponent<KeyboardWiring, _DKeyboardState<Key
 
 export function DKeyboard({ onChange }: DKeyboardWidget): ReactNode {
   const platform = usePlatform();
-  return <DKeyboardComponent onChange={onChange} afterFirstFrame={platform.afterNextFrame} />;
+  return <DKeyboardComponent onChange={onChange} afterFirstFrame={platform.afterNextFrame} holdImages={(ms) => platform.images.scheduler.holdFor(ms)} />;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEYBOARD_ROWS, _DKeyboardState, applyKey } from './d_keyboard_state.ts';
+import { KEYBOARD_ROWS, _DKeyboardState, applyKey, keyboardNeighbour } from './d_keyboard_state.ts';
 import { mount } from './test_support/mount.ts';
 
 function keyboard() {
@@ -49,5 +49,39 @@ describe('on-screen keyboard', () => {
   it('applyKey never types "," or "."', () => {
     expect(applyKey('', ',')).toBe(' ');
     expect(applyKey('ab', '.')).toBe('a');
+  });
+
+  it.each([
+    ['q', 'right', 'w'],
+    ['a', 'left', null],
+    ['9', 'right', null],
+    ['0', 'up', null],
+    ['.', 'down', null],
+    // Rows of 10 and rows of 9 stand half a key apart: of the two keys equally near, the left
+    // one; at a row's end the only one.
+    ['q', 'down', 'a'],
+    ['p', 'down', 'l'],
+    ['u', 'down', 'h'],
+    ['a', 'up', 'q'],
+    ['l', 'up', 'o'],
+    // Rows of the same length: straight up or down.
+    ['0', 'down', 'q'],
+    ['m', 'up', 'j'],
+    ['?', 'down', null],
+  ] as const)('the arrow from %j going %s reaches %j', (from, direction, to) => {
+    expect(keyboardNeighbour(from, direction)).toBe(to);
+  });
+
+  it('reaches every key from key 0 by the arrows', () => {
+    const seen = new Set(['0']);
+    const queue = ['0'];
+    while (queue.length > 0) {
+      const key = queue.shift() as string;
+      for (const d of ['up', 'down', 'left', 'right'] as const) {
+        const next = keyboardNeighbour(key, d);
+        if (next !== null && !seen.has(next)) queue.push(next), seen.add(next);
+      }
+    }
+    expect(seen.size).toBe(38);
   });
 });

@@ -17,6 +17,27 @@ export const KEYBOARD_ROWS: readonly (readonly string[])[] = [
 export const SPACE_KEY = ',';
 export const BACKSPACE_KEY = '.';
 
+export type KeyDirection = 'up' | 'down' | 'left' | 'right';
+
+/**
+ * The key an arrow moves the focus to, or null at the keyboard's edge (the focus stays). Keys
+ * are equally wide and every row is centred, so up and down land on the key nearest on screen,
+ * the left one of two equally near. Decided from the table, no layout is measured.
+ */
+export function keyboardNeighbour(label: string, direction: KeyDirection): string | null {
+  const r = KEYBOARD_ROWS.findIndex((row) => row.includes(label));
+  if (r < 0) return null;
+  const row = KEYBOARD_ROWS[r];
+  const i = row.indexOf(label);
+  if (direction === 'left' || direction === 'right') return row[i + (direction === 'right' ? 1 : -1)] ?? null;
+  const next = KEYBOARD_ROWS[r + (direction === 'down' ? 1 : -1)];
+  if (!next) return null;
+  // Centres in key widths from the keyboard's middle; a half-way tie goes left.
+  const x = i - (row.length - 1) / 2;
+  const j = Math.ceil(x + (next.length - 1) / 2 - 0.5);
+  return next[Math.min(Math.max(j, 0), next.length - 1)];
+}
+
 /** The text after one key press. */
 export function applyKey(text: string, key: string): string {
   if (key === BACKSPACE_KEY) return text === '' ? '' : text.slice(0, -1);

@@ -44,15 +44,46 @@ export class FoldedCatalogue {
 /** Matches of one category by position, so that a result crosses threads without its texts. */
 export type CategoryMatches = [number, Int32Array];
 
-/** The categories that matches name, by position in the catalogue they were found in. */
-export function matchedCategories(categories: readonly AppCategory[], matches: readonly CategoryMatches[]): AppCategory[] {
+/** A category of an answer, with the positions it was made from. */
+export interface MatchedCategory {
+  hits: Int32Array;
+  category: AppCategory;
+}
+
+/**
+ * The categories that matches name, by position in the catalogue they were found in. A
+ * category whose every entry matched is the catalogue's own, and one that matched the same
+ * positions as in `previous` (the last answer, by category index) is that answer's: a row
+ * whose entries did not change is not drawn again.
+ */
+export function matchedCategories(
+  categories: readonly AppCategory[],
+  matches: readonly CategoryMatches[],
+  previous?: ReadonlyMap<number, MatchedCategory>,
+  into?: Map<number, MatchedCategory>,
+): AppCategory[] {
   return matches.map(([c, hits]) => {
     const category = categories[c];
     const all = category.entries;
-    // A plain loop: Array.from with a mapping function over a typed array is several times
-    // slower, and a keystroke maps up to every entry of the catalogue.
-    const entries = new Array<string>(hits.length);
-    for (let k = 0; k < hits.length; k++) entries[k] = all[hits[k]];
-    return new AppCategory(category.categoryName, entries);
+    const before = previous?.get(c);
+    let made: AppCategory;
+    // Positions are ascending and distinct, so as many as there are entries means all of them.
+    if (hits.length === all.length) made = category;
+    else if (before && sameHits(before.hits, hits)) made = before.category;
+    else {
+      // A plain loop: Array.from with a mapping function over a typed array is several times
+      // slower, and a keystroke maps up to every entry of the catalogue.
+      const entries = new Array<string>(hits.length);
+      for (let k = 0; k < hits.length; k++) entries[k] = all[hits[k]];
+      made = new AppCategory(category.categoryName, entries);
+    }
+    into?.set(c, { hits, category: made });
+    return made;
   });
+}
+
+function sameHits(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -158,8 +158,10 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
 
   const shown = model.visibleRows(ROW_OVERSCAN);
   const rowElements: ReactNode[] = [];
+  const staged = state.stagedRows;
+  staged.begin();
   for (let r = shown.first; r < shown.end; r++) {
-    rowElements.push(
+    const row = staged.pick(r - shown.first, rows[r].key, r, () => (
       <AppCategoryWidget
         key={rows[r].key}
         appCategory={categories[r]}
@@ -169,12 +171,14 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
         stripWidth={viewport.width}
         onTileFocused={onTileFocused}
         onTileArrow={onTileArrow}
-      />,
-    );
+      />
+    ));
+    if (row) rowElements.push(row as ReactNode);
   }
+  staged.end();
 
   return (
-    <main className="home" data-layer="home" data-shown={listId(categories)}>
+    <main className="home" data-layer="home" data-shown={listId(categories)} data-search={state.shownText} data-search-complete={staged.pending ? undefined : state.shownText}>
       <FocusGroup focusKey="home" className="home-scroll">
         <div ref={content} className="home-content" style={{ transform: `translateY(${-model.verticalOffset}px)`, height: model.contentHeight() }}>
           <div className="home-header">

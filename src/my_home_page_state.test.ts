@@ -5,6 +5,8 @@ import type { AppCategory } from './app_category.ts';
 import { fileChannelName } from './file_channel.ts';
 import { filter } from './filter.ts';
 import type { SearchWorker } from './search_client.ts';
+import { SearchClient } from './search_client.ts';
+import { inProcessSearchPort } from './test_support/in_process_worker.ts';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import { PlatformException } from './platform/method_channel.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
@@ -270,5 +272,33 @@ describe('search', () => {
     const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
     await state.search('a');
     expect(state.shownCategories).toEqual([]);
+  });
+
+  it('an answer that changes no row redraws nothing but the shown text; a new one stages its rows', async () => {
+    server.on('/app-list', text('A!@#alpha!@#beta\nB!@#albatross'));
+    const client = new SearchClient(inProcessSearchPort());
+    const shown = mount(new _MyHomePageState(platform, { openStartupBanner: () => undefined, searchWorker: () => client }, server.base));
+    const state = shown.state;
+    await until(() => state.allCategories.length === 2);
+    const whole = state.shownCategories;
+    const redraws = shown.redraws;
+    // The keyboard's opening: the empty text matches everything, so nothing is drawn.
+    await state.search('');
+    expect([state.shownCategories, shown.redraws]).toEqual([whole, redraws]);
+    await state.search('al');
+    expect(state.shownCategories.map((c) => [c.categoryName, [...c.entries]])).toEqual([['A', ['alpha']], ['B', ['albatross']]]);
+    expect([state.shownText, state.stagedRows.pending]).toEqual(['al', false]);
+    const narrowed = state.shownCategories;
+    const afterNarrowing = shown.redraws;
+    // 'alb' drops 'alpha' only; 'al' again is the same answer as shown: only the text is redrawn.
+    await state.search('alb');
+    expect(state.shownCategories[0]).toBe(narrowed[1]);
+    await state.search('al');
+    const afterAl = shown.redraws;
+    await state.search('a');
+    await state.search('a');
+    expect(shown.redraws).toBe(afterAl + 1);
+    expect(afterAl).toBeGreaterThan(afterNarrowing);
+    expect(state.shownText).toBe('a');
   });
 });

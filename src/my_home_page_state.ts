@@ -11,6 +11,7 @@ import type { Platform } from './platform/platform.ts';
 import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
 import { State } from './platform/stateful.tsx';
+import { StagedRows } from './search_rows.ts';
 
 export const BACK_PRESS_WINDOW_MS = 2000;
 
@@ -32,9 +33,13 @@ export interface MyHomePageHooks {
 export class _MyHomePageState extends State<object> {
   shownCategories: readonly AppCategory[] = [];
   allCategories: readonly AppCategory[] = [];
+  /** The search text whose answer the rows show; empty for the whole catalogue. */
+  shownText = '';
   backPressCount = 0;
   /** Rows, scroll positions and focus moves of the home screen. */
   readonly homeFocus: HomeScreenFocus;
+  /** Which rows of a new answer are drawn from it yet. */
+  readonly stagedRows = new StagedRows<unknown>();
 
   private readonly platform: Platform;
   private readonly hooks: MyHomePageHooks;
@@ -43,6 +48,8 @@ export class _MyHomePageState extends State<object> {
   // A search result is shown only if no later search started and no load completed since.
   private latestSearch = 0;
   private catalogueGeneration = 0;
+  // Only the latest answer's rows are bound on in later frames.
+  private binding = 0;
 
   constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string) {
     super({});
@@ -81,6 +88,9 @@ export class _MyHomePageState extends State<object> {
         const categories = parseCatalogue(response.text);
         this.allCategories = categories;
         this.shownCategories = categories;
+        this.shownText = '';
+        this.stagedRows.unstage();
+        this.binding++;
         this.homeFocus.showList(categories);
         this.catalogueGeneration++;
         this.searchWorker().setCatalogue(categories, response.text);
@@ -113,13 +123,30 @@ export class _MyHomePageState extends State<object> {
     try {
       const result = await this.searchWorker().search(text.toLowerCase());
       if (id !== this.latestSearch || generation !== this.catalogueGeneration) return;
+      if (sameCategories(result, this.shownCategories)) {
+        // Nothing on screen changes (the keyboard's opening searches the empty text).
+        if (text !== this.shownText) this.setState(() => (this.shownText = text));
+        return;
+      }
       this.setState(() => {
         this.shownCategories = result;
+        this.shownText = text;
+        this.stagedRows.stage();
         this.homeFocus.showList(result);
       });
+      this.bindRows(++this.binding);
     } catch {
       // shownCategories stays as it was.
     }
+  }
+
+  /** After each frame, more rows of the answer are drawn until all are. */
+  private bindRows(binding: number): void {
+    this.platform.afterNextFrame(() => {
+      if (binding !== this.binding || !this.mounted || !this.stagedRows.grow()) return;
+      this.setState();
+      this.bindRows(binding);
+    });
   }
 
   /** The screen's size changed. */
@@ -148,4 +175,9 @@ export class _MyHomePageState extends State<object> {
     this.worker ??= this.hooks.searchWorker?.() ?? new SearchClient(this.platform.backgroundWorker());
     return this.worker;
   }
+}
+
+/** The same categories, object for object: an answer that would draw nothing new. */
+function sameCategories(a: readonly AppCategory[], b: readonly AppCategory[]): boolean {
+  return a.length === b.length && a.every((category, i) => category === b[i]);
 }

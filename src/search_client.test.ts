@@ -38,4 +38,28 @@ describe('the search client', () => {
     client.setCatalogue(parseCatalogue('B!@#beta'), 'B!@#beta');
     expect(await pending).toEqual(filter([first, 'al']));
   });
+
+  it('keeps the objects of categories that did not change, so their rows are not drawn again', async () => {
+    const categories = parseCatalogue(text);
+    const client = new SearchClient(fakeWorker().port);
+    client.setCatalogue(categories, text);
+    // Every entry matches: the catalogue's own categories (empty ones dropped, as filter does).
+    const all = await client.search('');
+    expect(all).toEqual(categories.filter((c) => c.entries.length > 0));
+    all.forEach((c) => expect(categories).toContain(c));
+    const dua = await client.search('dua');
+    const du = await client.search('du');
+    // 'du' matches what 'dua' did in every category: the same objects; 'o' matches others.
+    expect(du).toHaveLength(dua.length);
+    du.forEach((c, i) => expect(c).toBe(dua[i]));
+    const o = await client.search('o');
+    expect(o).toEqual(filter([categories, 'o']));
+    expect(o[0]).not.toBe(dua[0]);
+    // A new catalogue keeps nothing of the old one's answers.
+    const again = parseCatalogue(text);
+    client.setCatalogue(again, text);
+    const fresh = await client.search('du');
+    expect(fresh).toEqual(du);
+    fresh.forEach((c, i) => expect(c).not.toBe(du[i]));
+  });
 });

@@ -1,6 +1,7 @@
 // The page's side of the search: the worker is started once and reused; it receives the
 // catalogue once per load and then only the search texts, and answers with positions.
 import type { AppCategory } from './app_category.ts';
+import type { CategoryMatches, MatchedCategory } from './filter.ts';
 import { matchedCategories } from './filter.ts';
 import type { WorkerPort } from './platform/worker_port.ts';
 import type { SearchReply, SearchRequest } from './search_service.ts';
@@ -21,6 +22,8 @@ export class SearchClient implements SearchWorker {
   private readonly pending = new Map<number, { resolve: (c: AppCategory[]) => void; reject: (e: Error) => void; catalogue: readonly AppCategory[] }>();
   /** The catalogue the worker holds: replies are positions in it. */
   private catalogue: readonly AppCategory[] = [];
+  /** The last answer's categories by index, of the catalogue they came from. */
+  private last: { catalogue: readonly AppCategory[]; byIndex: Map<number, MatchedCategory> } | null = null;
 
   constructor(worker: WorkerPort) {
     this.worker = worker;
@@ -29,9 +32,9 @@ export class SearchClient implements SearchWorker {
         // Only our own worker speaks on this port.
         const reply = message as SearchReply;
         const waiter = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if (!waiter) return;
-        if (reply.ok) waiter.resolve(matchedCategories(waiter.catalogue, reply.matches));
+        this.pending.delete(reply.id);
+        if (!waiter) return;
+        if (reply.ok) waiter.resolve(this.answer(waiter.catalogue, reply.matches));
         else waiter.reject(new Error('search failed'));
       },
       () => {
@@ -39,6 +42,18 @@ export class SearchClient implements SearchWorker {
         this.pending.clear();
       },
     );
+  }
+
+  /**
+   * Categories that match as they did in the last answer are that answer's objects, and a
+   * category matched whole is the catalogue's own, so that unchanged rows stay as they are.
+   */
+  private answer(catalogue: readonly AppCategory[], matches: readonly CategoryMatches[]): AppCategory[] {
+    const previous = this.last?.catalogue === catalogue ? this.last.byIndex : undefined;
+    const byIndex = new Map<number, MatchedCategory>();
+    const categories = matchedCategories(catalogue, matches, previous, byIndex);
+    this.last = { catalogue, byIndex };
+    return categories;
   }
 
   setCatalogue(categories: readonly AppCategory[], text: string): void {

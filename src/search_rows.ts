@@ -1,0 +1,72 @@
+// Rows of a new search answer are bound a few per frame, so that no keystroke's frame has to
+// redraw every row in view at once: the first two rows show the answer in the next frame, two
+// more in each frame after. A row still waiting keeps what it drew before when it
+// stands at the same place in the list (its tiles' focus keys stay its own), else is not made.
+
+/** Rows made from a new answer in its first frame, and in each frame after. */
+export const FIRST_ROWS = 2;
+export const ROWS_PER_FRAME = 2;
+
+export class StagedRows<T> {
+  /** Rows (counted from the first one made) that may be made from the current list. */
+  private budget = Infinity;
+  private made = new Map<string, { row: number; item: T }>();
+  private nextMade = new Map<string, { row: number; item: T }>();
+  private waiting = false;
+  /** A waiting row was left out: every row after it is too, so none is drawn out of place. */
+  private gap = false;
+
+  /** A new answer: only its first rows are made in the next frame. */
+  stage(firstRows = FIRST_ROWS): void {
+    this.budget = firstRows;
+  }
+
+  /** A list that is made whole at once (a load). */
+  unstage(): void {
+    this.budget = Infinity;
+  }
+
+  /** Starts a drawing of the rows. */
+  begin(): void {
+    this.nextMade = new Map();
+    this.waiting = false;
+    this.gap = false;
+  }
+
+  /**
+   * The item for the `k`-th row made (row `row` of the list, known by `key`): made from the
+   * list within the budget, else the one drawn before at the same row, else null.
+   */
+  pick(k: number, key: string, row: number, make: () => T): T | null {
+    let entry: { row: number; item: T } | undefined;
+    if (k < this.budget) entry = { row, item: make() };
+    else {
+      this.waiting = true;
+      const old = this.gap ? undefined : this.made.get(key);
+      if (old && old.row === row) entry = old;
+      else this.gap = true;
+    }
+    if (entry) this.nextMade.set(key, entry);
+    return entry ? entry.item : null;
+  }
+
+  /** Ends a drawing: what it made is what later drawings may keep. */
+  end(): void {
+    this.made = this.nextMade;
+  }
+
+  /** Whether the last drawing left rows waiting. */
+  get pending(): boolean {
+    return this.waiting;
+  }
+
+  /** Lets more rows be made; answers whether any were waiting. */
+  grow(rows = ROWS_PER_FRAME): boolean {
+    if (!this.waiting) {
+      this.budget = Infinity;
+      return false;
+    }
+    this.budget += rows;
+    return true;
+  }
+}
