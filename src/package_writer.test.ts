@@ -64,6 +64,7 @@ describe('PackageWriter: batches', () => {
     ['a chunk crossing the threshold is written at once with what came before', [300_000, 200_000, 200_000], [500_000, 200_000], [500_000]],
     ['the last chunk crossing it leaves nothing for the end', [300_000, 200_000], [500_000], [500_000]],
     ['one big chunk', [1_000_000], [1_000_000], [1_000_000]],
+    ['one chunk larger than the backlog cap is written, not given up', [MAX_UNWRITTEN_BYTES + 1], [MAX_UNWRITTEN_BYTES + 1], [MAX_UNWRITTEN_BYTES + 1]],
     ['400,001 bytes in one chunk', [WRITE_THRESHOLD + 1], [WRITE_THRESHOLD + 1], [WRITE_THRESHOLD + 1]],
     ['nothing at all', [], [], []],
   ])('%s', async (_name, sizes, expectedWrites, expectedBatches) => {
@@ -175,6 +176,23 @@ describe('PackageWriter: failed writes', () => {
     await feed(writer, pieces(body(500_100), [500_000, 100]));
     expect(await writer.finish()).toBe(false);
     expect(writer.writtenBytes).toBe(500_000);
+  });
+  // A storage past its quota can answer writes as done without having taken them: from the
+  // write that reached the quota on, nothing more lands, and only the file's size tells.
+  it.each([
+    ['every write from the second batch on', 1],
+    ['the last piece', 2],
+  ])('finish is false when the storage reported %s written but the file is short of it', async (_name, firstLost) => {
+    const real = fs.writeAt.bind(fs);
+    let call = 0;
+    fs.writeAt = async (path, offset, chunks) => {
+      if (call++ >= firstLost) return;
+      return real(path, offset, chunks);
+    };
+    const writer = new PackageWriter(fs, FILE, () => undefined);
+    await feed(writer, pieces(body(900_100), [450_000, 450_000, 100]));
+    expect(await writer.finish()).toBe(false);
+    expect(call).toBe(3);
   });
 });
 

@@ -22,6 +22,8 @@ export class PackageWriter {
   private written = 0;
   private inFlight: Promise<void> | null = null;
   private gaveUp = false;
+  /** The last batch written came back: what the buffer holds beyond it is a backlog. */
+  private lastWriteFailed = false;
   private stopped = false;
   private readonly fs: FileSystem;
   private readonly path: string;
@@ -57,7 +59,8 @@ export class PackageWriter {
     // network goes on delivering into the buffer.
     await this.settle();
     if (this.stopped || this.bufferLength <= WRITE_THRESHOLD) return;
-    if (this.bufferLength > MAX_UNWRITTEN_BYTES) {
+    // Only a backlog of failed writes counts: one big chunk from the network is just a batch.
+    if (this.lastWriteFailed && this.bufferLength > MAX_UNWRITTEN_BYTES) {
       this.gaveUp = true;
       return;
     }
@@ -69,21 +72,23 @@ export class PackageWriter {
   }
 
   /**
-   * Waits for the write in flight and writes the rest. Resolves true when every byte given is
-   * in the file; false when a write failed or the writer stopped or gave up.
+   * Waits for the write in flight and writes the rest. Resolves true when the file holds
+   * exactly the bytes given; false when a write failed, the writer stopped or gave up, or the
+   * file's size is not the count of bytes written (a storage that took a failed write for a
+   * whole one).
    */
   async finish(): Promise<boolean> {
     await this.settle();
     if (this.stopped || this.gaveUp) return false;
-    if (this.bufferLength > 0) {
-      try {
+    try {
+      if (this.bufferLength > 0) {
         await this.fs.writeAt(this.path, this.written, this.buffer);
         this.written += this.bufferLength;
-      } catch {
-        return false;
       }
+      return (await this.fs.readFile(this.path)).size === this.written;
+    } catch {
+      return false;
     }
-    return true;
   }
 
   /** No more writes start; chunks given from now on are dropped. */
@@ -96,11 +101,13 @@ export class PackageWriter {
     return this.fs.writeAt(this.path, this.written, batch).then(
       () => {
         this.written += length;
+        this.lastWriteFailed = false;
         this.onBatchWritten(length);
       },
       (error: unknown) => {
         // Back to the front of the buffer, tried again with the next chunk. Only the few chunks
         // that came during the write move; the backlog itself is never copied.
+        this.lastWriteFailed = true;
         const back = chunksAfterFailedWrite(error, batch);
         for (const chunk of this.buffer) back.push(chunk);
         this.buffer = back;
