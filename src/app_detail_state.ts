@@ -203,7 +203,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     // Only a whole package is handed over: nothing cut short, nothing that is no ZIP.
     const expected = expectedBodyLength(response.contentLength, response.headers.get('content-encoding'));
     const cutShort = expected !== null && writer.writtenBytes !== expected;
-    const notAPackage = !this.check.looksWhole();
+    const readBack = async (offset: number, length: number) => new Uint8Array(await (await fs.readFile(partial)).slice(offset, offset + length).arrayBuffer());
+    const notAPackage = !(await this.check.looksWhole(readBack).catch(() => false));
     if (streamFailed || !written || cutShort || notAPackage || this.isDisposed) {
       await removePartial();
       return;
