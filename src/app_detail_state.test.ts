@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
@@ -125,6 +125,8 @@ describe('_downloadApk: batches', () => {
     expect(state.isDownloading).toBe(false);
     expect(state.progress).toBe(1);
     expect(state.receivedBytes).toBe(500_000);
+    expect(state.arrivedBytes).toBe(700_000);
+    expect(state.isReceiving).toBe(false);
     expect(progress).toContain(500_000 / 700_000);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
   });
@@ -237,6 +239,42 @@ describe('_downloadApk: a package already there', () => {
   });
 });
 
+describe('_downloadApk: a press while the host opens the package', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs the operation again before the host has answered "openFile"', async () => {
+    // A host that answers "openFile" 4 s after it is asked; time moves on its own otherwise.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const answers: string[] = [];
+    platform.host.register('halvorn.tovaly/file', 'openFile', async (path) => {
+      platform.events.push(`openFile ${String(path)}`);
+      await new Promise((r) => setTimeout(r, 4000));
+      answers.push(String(path));
+      return true;
+    });
+    server.on('/apps', chunked(pkg(900_000), [450_000]));
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(state.isDownloading).toBe(false);
+    expect(state.progress).toBe(1);
+    const second = state._downloadApk();
+    await until(() => opened().length === 2);
+    // Steps 1 to 7 ran again (the package request included) and the file there was handed over.
+    expect(server.requests.filter((r) => r.url === '/apps')).toHaveLength(2);
+    expect(answers).toEqual([]);
+    expect(state.isDownloading).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    await second;
+    expect(answers).toHaveLength(2);
+    expect(state.isDownloading).toBe(false);
+    expect(state.progress).toBe(1);
+    expect(files()).toEqual(['Alpha__1.0.apk']);
+  });
+});
+
 describe('_downloadApk: whole packages only', () => {
   const cutShort = (_req: unknown, res: ServerResponse) => {
     res.writeHead(200, { 'Content-Length': '1000000' });
@@ -270,20 +308,22 @@ describe('_downloadApk: whole packages only', () => {
     expect(state.isDownloading).toBe(true);
   });
 
-  // An HTTP client may hand over a body that ends without an error short of its announced
-  // length; only the comparison with Content-Length can tell it from a whole one.
+  // A gzip-coded package whose Content-Encoding the page cannot see (CORS) announces its coded
+  // length, above or below the decoded one: a body that ended cleanly is judged by the ZIP alone.
   it.each([
-    ['in one chunk', [500_000]],
-    ['in batches', [450_000, 50_000]],
-  ])('refuses a whole-looking ZIP that ends cleanly short of its Content-Length, %s', async (_name, sizes) => {
-    platform.http = exactChunks(pkg(500_000), sizes, 1_000_000);
+    ['a whole ZIP longer than its announced length', pkg(500_000), [450_000, 50_000], 300_000, true],
+    ['a whole ZIP shorter than its announced length', pkg(500_000), [500_000], 500_400, true],
+    ['half a ZIP with its end record, short of its announced length', Buffer.concat([pkg(1_000_000).subarray(0, 500_000), pkg(1_000_000).subarray(-22)]), [450_000, 50_022], 1_000_000, false],
+  ])('a body that ends cleanly, %s: handed over = %s', async (_name, body, sizes, announced, whole) => {
+    platform.http = exactChunks(body, sizes, announced);
     const state = detail('Alpha__1.0');
     await state._downloadApk();
     await until(() => !files().includes('Alpha__1.0.apk.part'));
     await platform.idle();
-    expect(opened()).toEqual([]);
-    expect(files()).toEqual([]);
-    expect(state.isDownloading).toBe(true);
+    expect(opened()).toEqual(whole ? ['openFile /downloads/Alpha__1.0.apk'] : []);
+    expect(files()).toEqual(whole ? ['Alpha__1.0.apk'] : []);
+    if (whole) expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
+    expect(state.isDownloading).toBe(!whole);
   });
 
   it('never writes a file for an entry holding "/"', async () => {

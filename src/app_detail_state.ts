@@ -5,7 +5,7 @@ import { fetchText, streamResource } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
 import type { StreamedResponse } from './platform/http.ts';
 import type { Platform } from './platform/platform.ts';
-import { PackageCheck, expectedBodyLength } from './package_check.ts';
+import { PackageCheck } from './package_check.ts';
 import { PackageWriter } from './package_writer.ts';
 import { State } from './platform/stateful.tsx';
 
@@ -27,6 +27,13 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   receivedBytes = 0;
   response: StreamedResponse | undefined;
   isDisposed = false;
+  /** The package body is being read into the file (from the subscription to its end). */
+  isReceiving = false;
+  /**
+   * Body bytes that have arrived in this screen, written or not: a live count for the speed,
+   * which moves between the batches that move `receivedBytes`.
+   */
+  arrivedBytes = 0;
 
   private readonly platform: Platform;
   private readonly baseUrl: string;
@@ -151,6 +158,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   /** Reads the body chunk by chunk; a batch is written while the next chunks arrive. */
   private async pump(response: StreamedResponse, writer: PackageWriter, path: string, partial: string): Promise<void> {
     let failed = false;
+    let handOver = false;
+    this.isReceiving = true;
     try {
       for (;;) {
         let next: Awaited<ReturnType<StreamedResponse['body']['read']>>;
@@ -162,6 +171,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         }
         if (next.done) break;
         if (!this.isDisposed) {
+          this.arrivedBytes += next.value.length;
           this.check.add(next.value);
           await writer.add(next.value);
         }
@@ -170,9 +180,18 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
           break;
         }
       }
-      await this.onEnd(failed, response, writer, path, partial);
+      handOver = await this.onEnd(failed, writer, path, partial);
     } finally {
+      this.isReceiving = false;
+      // Released before the host is asked: once the bar is full, "Tải về" runs the whole
+      // operation again even while the host has not yet answered.
       this.running = false;
+    }
+    if (!handOver) return;
+    try {
+      await this.fileChannel().openFile(path);
+    } catch {
+      // The state was set before the call.
     }
   }
 
@@ -195,40 +214,38 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     });
   }
 
-  private async onEnd(streamFailed: boolean, response: StreamedResponse, writer: PackageWriter, path: string, partial: string): Promise<void> {
-    if (this.isDisposed) return;
+  /** Completes the file; true when it is whole and in place, and the bar has been filled. */
+  private async onEnd(streamFailed: boolean, writer: PackageWriter, path: string, partial: string): Promise<boolean> {
+    if (this.isDisposed) return false;
     const fs = this.platform.fileSystem;
     const removePartial = () => fs.deleteFile(partial).catch(() => undefined);
     const written = await writer.finish();
-    // Only a whole package is handed over: nothing cut short, nothing that is no ZIP.
-    const expected = expectedBodyLength(response.contentLength, response.headers.get('content-encoding'));
-    const cutShort = expected !== null && writer.writtenBytes !== expected;
+    // Only a whole package is handed over: nothing cut short, nothing that is no ZIP. The
+    // lengths are not compared: a gzip-coded body whose coding the page may not see (CORS)
+    // announces its coded length, a body cut short of an identity length ends with a stream
+    // error, and a cut ZIP loses the end record and directory that the check follows.
     const readBack = async (offset: number, length: number) => new Uint8Array(await (await fs.readFile(partial)).slice(offset, offset + length).arrayBuffer());
     const notAPackage = !(await this.check.looksWhole(readBack).catch(() => false));
-    if (streamFailed || !written || cutShort || notAPackage || this.isDisposed) {
+    if (streamFailed || !written || notAPackage || this.isDisposed) {
       await removePartial();
-      return;
+      return false;
     }
     try {
       await fs.rename(partial, path);
     } catch {
       await removePartial();
-      return;
+      return false;
     }
     if (this.isDisposed) {
       // Closed while the file was being completed: dispose found nothing to delete yet.
       await fs.deleteFile(path).catch(() => undefined);
-      return;
+      return false;
     }
     this.setState(() => {
       this.isDownloading = false;
       this.progress = 1.0;
     });
-    try {
-      await this.fileChannel().openFile(path);
-    } catch {
-      // The state was set before the call.
-    }
+    return true;
   }
 
   override dispose(): void {

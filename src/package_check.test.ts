@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { zipParts } from '../server/zip.ts';
-import { PACKAGE_TAIL_BYTES, PackageCheck, expectedBodyLength } from './package_check.ts';
+import { PACKAGE_TAIL_BYTES, PackageCheck } from './package_check.ts';
 import { zipBody } from './test_support/zip_body.ts';
 
 /** The body in pieces of the given sizes, the last piece taking the rest. */
@@ -123,19 +123,5 @@ describe('PackageCheck', () => {
     const copy = Buffer.from(body);
     body.fill(0);
     expect(await check.looksWhole(async (offset, length) => copy.subarray(offset, offset + length))).toBe(true);
-  });
-});
-
-describe('expectedBodyLength', () => {
-  it.each([
-    ['no coding', 1000, null, 1000],
-    ['identity', 1000, 'identity', 1000],
-    ['no length', null, null, null],
-    ['gzip: the length counts coded bytes', 1000, 'gzip', null],
-    ['br', 1000, 'br', null],
-    ['a list of codings', 1000, 'identity, gzip', null],
-    ['a coding in capitals', 1000, 'GZIP', null],
-  ])('%s', (_name, length, coding, expected) => {
-    expect(expectedBodyLength(length, coding)).toBe(expected);
   });
 });

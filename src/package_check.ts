@@ -66,17 +66,6 @@ async function centralDirectories(tail: Uint8Array, tailStart: number, bytesAt: 
 }
 
 /**
- * The number of body bytes a response must deliver to be whole, or null when that cannot be
- * known from here. With a content coding (gzip, br, …) Content-Length counts the coded bytes,
- * while the HTTP client hands over the decoded ones; the client then checks the coded length
- * itself, and the ZIP record at the end shows whether the decoded body is complete.
- */
-export function expectedBodyLength(contentLength: number | null, contentEncoding: string | null): number | null {
-  const coded = (contentEncoding ?? '').split(',').some((c) => !['', 'identity'].includes(c.trim().toLowerCase()));
-  return coded ? null : contentLength;
-}
-
-/**
  * Watches a body go by, chunk by chunk, keeping only its first bytes and, in a ring of fixed
  * size, its last ones: each byte is copied at most once, whatever the chunk sizes.
  */
