@@ -53,14 +53,26 @@ describe('following a download', () => {
     expect(tracker.read(idle, 0)).toEqual({ text: null, redrawInMs: null });
     // Asked for, not yet subscribed: it may still turn out to be a package already there.
     expect(tracker.read({ ...idle, isDownloading: true, totalBytes: 600_000 }, 10).text).toBeNull();
-    expect(tracker.read(receiving(0, 600_000), 20).text).toBe('0% · 0,0 MB / 0,6 MB');
+    expect(tracker.read(receiving(0, 600_000), 20).text).toBe('0% · 0,0 MB / 0,6 MB · 0 KB/s');
     expect(tracker.read({ ...receiving(400_001, 600_000), isDownloading: false }, 30).text).toBeNull();
+  });
+
+  it('the speed counts from the last reading before the body, so a burst at its start is not lost', () => {
+    const tracker = new DownloadFiguresTracker(250, 3000);
+    tracker.read({ ...idle, isDownloading: true, arrivedBytes: 100_000 }, 0);
+    expect(tracker.read(receiving(0, 1_000_000, 500_000), 250).text).toBe('0% · 0,0 MB / 1,0 MB · 1,6 MB/s');
   });
 
   it('a package already in the folder, handed over again under a full bar, shows nothing', () => {
     const tracker = new DownloadFiguresTracker(250);
     const handingOver = { isDownloading: true, isReceiving: false, receivedBytes: 1_000_000, totalBytes: 1_000_000, arrivedBytes: 1_000_000 };
     for (const now of [0, 300, 4000]) expect(tracker.read(handingOver, now).text).toBeNull();
+  });
+
+  it('counts from the first reading of the download, though bytes were written before the body was first seen', () => {
+    const tracker = new DownloadFiguresTracker(250, 3000);
+    tracker.read({ ...idle, isDownloading: true, receivedBytes: 200_000, arrivedBytes: 200_000 }, 0);
+    expect(tracker.read(receiving(800_000, 1_000_000), 500).text).toBe('60% · 0,6 MB / 1,0 MB · 1,2 MB/s');
   });
 
   it('counts bytes from the start of this download only', () => {

@@ -62,14 +62,17 @@ export interface FiguresFrame {
 }
 
 /**
- * Follows one detail screen's download. The figures start with the first reading whose body is
- * being received, so a package handed over from the folder, which reads no body, shows none;
- * bytes counted before the start (an earlier download in the same screen) are not this one's.
+ * Follows one detail screen's download, from its first reading. The figures show from the first
+ * reading whose body is being received, so a package handed over from the folder, which reads
+ * no body, shows none; bytes counted before the start (an earlier download in the same screen)
+ * are not this one's.
  * Percent and megabytes follow the bar; the speed counts the bytes that arrived over a short
  * sliding window, so it falls to 0 within a few seconds of the last byte.
  */
 export class DownloadFiguresTracker {
   private startReceived: number | null = null;
+  /** The body has been seen under way: from then on the figures show, to the end. */
+  private showing = false;
   /** Readings of arrived bytes within the window, oldest first, plus the last one before it. */
   private samples: { at: number; arrived: number }[] = [];
   private shown: string | null = null;
@@ -83,13 +86,21 @@ export class DownloadFiguresTracker {
   }
 
   read(reading: DownloadReading, now: number): FiguresFrame {
-    if (!reading.isDownloading || (this.startReceived === null && !reading.isReceiving)) {
+    if (!reading.isDownloading) {
       this.startReceived = null;
+      this.showing = false;
       this.samples = [];
       this.shown = null;
       return { text: null, redrawInMs: null };
     }
+    // The counts before the body is read are where this download's bytes and speed start from
+    // (a whole body can arrive and be written between two readings).
     if (this.startReceived === null) this.startReceived = reading.receivedBytes;
+    if (!this.showing && !reading.isReceiving) {
+      this.speed(reading.arrivedBytes, now);
+      return { text: null, redrawInMs: null };
+    }
+    this.showing = true;
     const fresh = formatDownloadFigures(reading.receivedBytes - this.startReceived, reading.totalBytes, this.speed(reading.arrivedBytes, now));
     const since = now - this.shownAt;
     if (this.shown === null || since >= this.intervalMs) {
