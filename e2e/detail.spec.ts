@@ -146,6 +146,48 @@ test.describe('detail screen', () => {
     await expect.poll(() => opfsFiles(page)).toEqual([]);
   });
 
+  test('a second "Tải về" while the host has not yet opened the package runs the download steps again', async ({ page, catalogue }) => {
+    // A host slow to open a package: its reads of the finished file wait until the test lets
+    // them go, as a host that answers "openFile" seconds later.
+    await page.addInitScript({
+      content: `
+        const held = [];
+        window.heldOpens = () => held.length;
+        window.releaseOpens = () => held.splice(0).forEach((send) => send());
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (message, ...rest) {
+          if (message && message.op === 'readFile' && message.path.endsWith('.apk')) {
+            held.push(() => post.call(this, message, ...rest));
+            return;
+          }
+          return post.call(this, message, ...rest);
+        };
+      `,
+    });
+    const heldOpens = () => page.evaluate(() => (window as unknown as { heldOpens(): number }).heldOpens());
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    let handedOver = 0;
+    page.on('download', () => handedOver++);
+    await press(page, 'Enter');
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+    await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+    // The focus left "Tải về" while it was off; the remote goes back to it and presses again.
+    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'detail-download'; i++) await press(page, (await focusedKey(page)) === 'detail-back' ? 'ArrowRight' : 'ArrowDown');
+    expect(await focusedKey(page)).toBe('detail-download');
+    expect(await heldOpens()).toBe(1);
+    await press(page, 'Enter');
+    // Steps 1 to 8 again: the package request, then the file there is handed to the host.
+    await expect.poll(heldOpens).toBe(2);
+    expect(catalogue.requests.filter((r) => r.resource === '/apps')).toHaveLength(2);
+    await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');
+    expect(handedOver).toBe(0);
+    await page.evaluate(() => (window as unknown as { releaseOpens(): void }).releaseOpens());
+    await expect.poll(() => handedOver).toBe(2);
+    await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
   test('the app without a package on the server downloads from its link', async ({ page, catalogue }) => {
     const index = inCategory(0).findIndex((a) => a.hasLink);
     await openDetail(page, index);
