@@ -85,12 +85,10 @@ async function run(req: OpfsOp): Promise<boolean | number | Blob | null> {
       }
       let at = req.offset;
       for (const chunk of req.chunks) {
-        let done = 0;
-        while (done < chunk.length) {
-          const n = sync.write(chunk.subarray(done), { at: at + done });
-          if (n <= 0) throw new Error('storage refused the write');
-          done += n;
-        }
+        // A write either takes every byte or has failed. Past the quota Chromium returns a
+        // negative error code read as unsigned (4294967288) instead of throwing.
+        const n = sync.write(chunk, { at });
+        if (n !== chunk.length) throw new DOMException(`storage took ${n} of ${chunk.length} bytes`, 'QuotaExceededError');
         at += chunk.length;
       }
       sync.flush();
