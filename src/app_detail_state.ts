@@ -224,7 +224,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     // lengths are not compared: a gzip-coded body whose coding the page may not see (CORS)
     // announces its coded length, a body cut short of an identity length ends with a stream
     // error, and a cut ZIP loses the end record and directory that the check follows.
-    const readBack = async (offset: number, length: number) => new Uint8Array(await (await fs.readFile(partial)).slice(offset, offset + length).arrayBuffer());
+    const readBack = (offset: number, length: number) => fs.readAt(partial, offset, length);
     const notAPackage = !(await this.check.looksWhole(readBack).catch(() => false));
     if (streamFailed || !written || notAPackage || this.isDisposed) {
       await removePartial();

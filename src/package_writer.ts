@@ -85,7 +85,7 @@ export class PackageWriter {
         await this.fs.writeAt(this.path, this.written, this.buffer);
         this.written += this.bufferLength;
       }
-      return (await this.fs.readFile(this.path)).size === this.written;
+      return (await this.fs.fileSize(this.path)) === this.written;
     } catch {
       return false;
     }
