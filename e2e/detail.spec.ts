@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
+import { zipParts } from '../server/zip.ts';
 import { screenshotRequest } from '../src/catalogue.ts';
 import { zipBody } from '../src/test_support/zip_body.ts';
 import { E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
@@ -186,6 +187,22 @@ test.describe('detail screen', () => {
     await page.evaluate(() => (window as unknown as { releaseOpens(): void }).releaseOpens());
     await expect.poll(() => handedOver).toBe(2);
     await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
+  test('a package whose central directory lies far before its end is read back from storage and handed over whole', async ({ page, catalogue }) => {
+    void catalogue;
+    // 3,000 headers: the directory starts well before the tail the page keeps of the body.
+    const body = Buffer.concat(zipParts(Array.from({ length: 3000 }, (_, i) => ({ name: `res/file-${i}.xml`, data: new Uint8Array(0) }))));
+    await page.route(
+      (url) => url.href === `${E2E_BASE}apps`,
+      (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body }),
+    );
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    const download = page.waitForEvent('download');
+    await press(page, 'Enter');
+    expect(readFileSync(await (await download).path()).equals(body)).toBe(true);
   });
 
   test('the app without a package on the server downloads from its link', async ({ page, catalogue }) => {

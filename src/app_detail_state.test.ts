@@ -7,6 +7,7 @@ import { WRITE_THRESHOLD } from './package_writer.ts';
 import type { FileSystem } from './platform/file_system.ts';
 import type { HttpClient } from './platform/http.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
+import { zipParts } from '../server/zip.ts';
 import { zipBody as pkg } from './test_support/zip_body.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
@@ -39,6 +40,9 @@ function detail(entry: string): _AppDetailScreenState {
   state.attach(() => undefined);
   return state;
 }
+
+/** A real archive whose central directory (3,000 headers) is far longer than the kept tail. */
+const manyEntries = () => Buffer.concat(zipParts(Array.from({ length: 3000 }, (_, i) => ({ name: `res/file-${i}.xml`, data: new Uint8Array(0) }))));
 
 const byteCount = (chunks: readonly Uint8Array[]) => chunks.reduce((n, c) => n + c.length, 0);
 const folder = () => join(platform.root, 'downloads');
@@ -324,6 +328,24 @@ describe('_downloadApk: whole packages only', () => {
     expect(files()).toEqual(whole ? ['Alpha__1.0.apk'] : []);
     if (whole) expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
     expect(state.isDownloading).toBe(!whole);
+  });
+
+  // A central directory longer than the kept tail is checked from the bytes in the file.
+  it.each([
+    ['a directory that starts before the kept tail', true, manyEntries()],
+    ['the same with its directory\'s first header broken', false, (() => {
+      const zip = manyEntries();
+      zip.writeUInt32LE(0, zip.readUInt32LE(zip.length - 6));
+      return zip;
+    })()],
+  ])('%s: handed over = %s', async (_name, whole, body) => {
+    server.on('/apps', chunked(body, [100_000]));
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => !files().includes('Alpha__1.0.apk.part'));
+    await platform.idle();
+    expect(opened()).toEqual(whole ? ['openFile /downloads/Alpha__1.0.apk'] : []);
+    if (whole) expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
   });
 
   it('never writes a file for an entry holding "/"', async () => {
