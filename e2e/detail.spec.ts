@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
+import { zipParts } from '../server/zip.ts';
 import { screenshotRequest } from '../src/catalogue.ts';
+import { zipBody } from '../src/test_support/zip_body.ts';
 import { E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
 import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 
@@ -145,6 +147,64 @@ test.describe('detail screen', () => {
     await expect.poll(() => opfsFiles(page)).toEqual([]);
   });
 
+  test('a second "Tải về" while the host has not yet opened the package runs the download steps again', async ({ page, catalogue }) => {
+    // A host slow to open a package: its reads of the finished file wait until the test lets
+    // them go, as a host that answers "openFile" seconds later.
+    await page.addInitScript({
+      content: `
+        const held = [];
+        window.heldOpens = () => held.length;
+        window.releaseOpens = () => held.splice(0).forEach((send) => send());
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (message, ...rest) {
+          if (message && message.op === 'readFile' && message.path.endsWith('.apk')) {
+            held.push(() => post.call(this, message, ...rest));
+            return;
+          }
+          return post.call(this, message, ...rest);
+        };
+      `,
+    });
+    const heldOpens = () => page.evaluate(() => (window as unknown as { heldOpens(): number }).heldOpens());
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    let handedOver = 0;
+    page.on('download', () => handedOver++);
+    await press(page, 'Enter');
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+    await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+    // The focus left "Tải về" while it was off; the remote goes back to it and presses again.
+    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'detail-download'; i++) await press(page, (await focusedKey(page)) === 'detail-back' ? 'ArrowRight' : 'ArrowDown');
+    expect(await focusedKey(page)).toBe('detail-download');
+    expect(await heldOpens()).toBe(1);
+    await press(page, 'Enter');
+    // Steps 1 to 8 again: the package request, then the file there is handed to the host.
+    await expect.poll(heldOpens).toBe(2);
+    expect(catalogue.requests.filter((r) => r.resource === '/apps')).toHaveLength(2);
+    await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');
+    expect(handedOver).toBe(0);
+    await page.evaluate(() => (window as unknown as { releaseOpens(): void }).releaseOpens());
+    await expect.poll(() => handedOver).toBe(2);
+    await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
+  test('a package whose central directory lies far before its end is read back from storage and handed over whole', async ({ page, catalogue }) => {
+    void catalogue;
+    // 3,000 headers: the directory starts well before the tail the page keeps of the body.
+    const body = Buffer.concat(zipParts(Array.from({ length: 3000 }, (_, i) => ({ name: `res/file-${i}.xml`, data: new Uint8Array(0) }))));
+    await page.route(
+      (url) => url.href === `${E2E_BASE}apps`,
+      (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body }),
+    );
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    const download = page.waitForEvent('download');
+    await press(page, 'Enter');
+    expect(readFileSync(await (await download).path()).equals(body)).toBe(true);
+  });
+
   test('the app without a package on the server downloads from its link', async ({ page, catalogue }) => {
     const index = inCategory(0).findIndex((a) => a.hasLink);
     await openDetail(page, index);
@@ -164,8 +224,8 @@ test.describe('detail screen', () => {
 test.describe('storage that runs out', () => {
   test('a package larger than the quota is not handed over and leaves no file', async ({ page, catalogue }) => {
     void catalogue;
-    // The browser reports a 200 KB quota (DevTools' quota override does not reach the
-    // storage partition of a test's own context reliably, so the report is faked). The
+    // The browser reports a 200 KB quota (DevTools' quota override limits the writes but not
+    // what estimate() reports, so the report is faked). The
     // messages to the storage worker (and only that worker) are watched: whatever the app does with the answer, it
     // has begun before the task after the answer runs, so that task collects them.
     await page.addInitScript({
@@ -207,5 +267,45 @@ test.describe('storage that runs out', () => {
     await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');
     await press(page, 'ArrowDown');
     expect(await focusedKey(page)).toBe('detail-back');
+  });
+
+  test('a package cut at the storage quota is not handed over and leaves no file', async ({ page, catalogue }) => {
+    void catalogue;
+    // The origin's real quota is set low while the page is told there is room, so the writes
+    // themselves run into it (as when other data fills the storage during a download).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: E2E_BASE.replace(/\/$/, ''), quotaSize: 4_000_000 });
+    await page.addInitScript({
+      content: `
+        window.storageOps = [];
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (message, ...rest) {
+          if (message && typeof message.op === 'string') window.storageOps.push(message.op);
+          return post.call(this, message, ...rest);
+        };
+        StorageManager.prototype.estimate = async () => ({ quota: 1e12, usage: 0 });
+      `,
+    });
+    const size = 20_000_120;
+    await page.route(
+      (url) => url.href === `${E2E_BASE}apps`,
+      (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: zipBody(size) }),
+    );
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    let handedOver = false;
+    page.on('download', () => (handedOver = true));
+    await press(page, 'Enter');
+    const ops = () => page.evaluate(() => (window as unknown as { storageOps: string[] }).storageOps);
+    // The attempt is over once the package is handed over or its partial file removed again.
+    const removed = async () => {
+      const seen = await ops();
+      return seen.slice(seen.indexOf('createFile')).includes('deleteFile');
+    };
+    await expect.poll(async () => handedOver || (await removed()), { timeout: 60_000 }).toBe(true);
+    expect(handedOver).toBe(false);
+    expect(await opfsFiles(page)).toEqual([]);
+    await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');
   });
 });

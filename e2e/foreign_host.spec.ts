@@ -5,6 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { generateSample, planSample } from '../server/sample.ts';
 import type { SampleApp } from '../server/sample.ts';
@@ -46,12 +47,24 @@ async function startForeignHost(cors: boolean, preflight = false): Promise<Forei
       res.writeHead(302, { ...headers, Location: `/files/${moved[1]}` }).end();
       return;
     }
-    const match = /^\/files\/(app-\d+\.apk)$/.exec(resource);
+    const match = /^\/(files|gzip|stall)\/(app-\d+\.apk)$/.exec(resource);
     if (!match) {
       res.writeHead(404, headers).end();
       return;
     }
-    const body = readFileSync(join(host.root, 'files', match[1]));
+    const body = readFileSync(join(host.root, 'files', match[2]));
+    if (match[1] === 'gzip') {
+      // Coded, and the coding not exposed to the page: it sees only the coded length.
+      const coded = gzipSync(body);
+      res.writeHead(200, { ...headers, 'Content-Type': 'application/vnd.android.package-archive', 'Content-Encoding': 'gzip', 'Content-Length': coded.length }).end(coded);
+      return;
+    }
+    if (match[1] === 'stall') {
+      // All but the end of the package, then nothing more, the connection left open.
+      res.writeHead(200, { ...headers, 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': body.length });
+      res.write(body.subarray(0, body.length - 1000));
+      return;
+    }
     res.writeHead(200, { ...headers, 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': body.length }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -79,7 +92,7 @@ interface LinkedCatalogue {
 }
 
 /** A one-row catalogue with an app that has no package but a link into folder/ of the foreign host. */
-async function catalogueLinkingTo(base: string, folder: 'files' | 'moved'): Promise<LinkedCatalogue> {
+async function catalogueLinkingTo(base: string, folder: 'files' | 'moved' | 'gzip' | 'stall'): Promise<LinkedCatalogue> {
   const root = scratchFolder('tovaly-foreign-');
   const apps = await generateSample({ out: root, categories: 1, apps: 4, packageBytes: 600_000, seed: 5, linkBase: base });
   const index = apps.findIndex((a) => a.hasLink);
@@ -155,6 +168,37 @@ test('a host that does not answer CORS leaves the download stopped: no file, no 
   });
   expect(files).toEqual([]);
   expect(handedOver).toBe(false);
+});
+
+test('a gzip-coded package from a host that hides its coding downloads whole', async ({ page }) => {
+  foreign = await startForeignHost(true);
+  const { root, linked, index, file } = await catalogueLinkingTo(foreign.base, 'gzip');
+  foreign.root = root;
+  catalogue = await startCatalogue({ root });
+  const download = page.waitForEvent('download');
+  await pressDownload(page, index);
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(`${linked.entry}.apk`);
+  expect(readFileSync(await saved.path()).equals(readFileSync(join(root, 'files', file)))).toBe(true);
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+  await expect(downloadButton(page)).not.toHaveAttribute('aria-disabled', 'true');
+});
+
+test('a transfer that stalls: the speed falls to 0 KB/s within seconds, the bar and the button stay', async ({ page }) => {
+  foreign = await startForeignHost(true);
+  const { root, index } = await catalogueLinkingTo(foreign.base, 'stall');
+  foreign.root = root;
+  catalogue = await startCatalogue({ root });
+  await pressDownload(page, index);
+  const figures = page.getByTestId('download-figures');
+
+  // The sample package is 600,000 bytes: what came is written as one batch.
+  await expect(figures).toHaveText(/^\d+% · 0,5 MB \/ 0,6 MB · (?!0 KB)[\d,]+ (KB|MB)\/s$/);
+  const bar = await page.getByRole('progressbar').getAttribute('aria-valuenow');
+  expect(Number(bar)).toBeGreaterThan(0);
+  await expect(figures).toHaveText(/^\d+% · 0,5 MB \/ 0,6 MB · 0 KB\/s$/, { timeout: 10_000 });
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', bar!);
+  await expect(downloadButton(page)).toHaveAttribute('aria-disabled', 'true');
 });
 
 /** The reference catalogue server on the test port, but answering every package request with a redirect. */

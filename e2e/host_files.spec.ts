@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
-import { E2E_SAMPLE, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
+import { zipParts } from '../server/zip.ts';
+import { E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
 import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 import type { SimulatedHost, SimulatedHostOptions } from './simulated_host.ts';
 import { injectSimulatedHost, startSimulatedHost } from './simulated_host.ts';
@@ -59,11 +60,53 @@ test.describe('a host with a file side', () => {
       const offsets = host.calls.filter((c) => c.startsWith('port write ')).map((c) => JSON.parse(c.slice('port write '.length)) as { offset: number; length: number });
       expect(offsets[0].offset).toBe(0);
       for (let i = 1; i < offsets.length; i++) expect(offsets[i].offset).toBe(offsets[i - 1].offset + offsets[i - 1].length);
+      // The size was asked of the host, on the partial file, before it was renamed.
+      const partial = join(folder, `${app.entry}.apk.part`);
+      const sized = host.calls.indexOf(`halvorn.tovaly/fs fileSize ${JSON.stringify({ path: partial })}`);
+      expect(sized).toBeGreaterThan(-1);
+      expect(sized).toBeLessThan(host.calls.findIndex((c) => c.startsWith('halvorn.tovaly/fs rename ')));
       expect(await privateStorage(page)).toEqual([]);
       await press(page, 'Escape');
       await expect.poll(() => filesIn(folder)).toEqual([]);
     });
   });
+
+  // An archive whose central directory (3,000 headers) is longer than the tail the page keeps:
+  // its first bytes are read back from the host's file, through the port.
+  const manyEntries = () => Buffer.concat(zipParts(Array.from({ length: 3000 }, (_, i) => ({ name: `res/file-${i}.xml`, data: new Uint8Array(0) }))));
+  for (const [name, whole, body] of [
+    ['a package whose directory the host reads back lands whole', true, manyEntries()],
+    ['a package whose directory read back from the host is broken is not handed over', false, (() => {
+      const zip = manyEntries();
+      zip.writeUInt32LE(0, zip.readUInt32LE(zip.length - 6));
+      return zip;
+    })()],
+  ] as const) {
+    test(name, async ({ page, catalogue }) => {
+      void catalogue;
+      await page.route(
+        (url) => url.href === `${E2E_BASE}apps`,
+        (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body }),
+      );
+      await withHost(page, {}, async (host, folder) => {
+        await pressDownload(page);
+        const partial = join(folder, `${app.entry}.apk.part`);
+        const directory = body.readUInt32LE(body.length - 6);
+        await expect.poll(() => host.calls.some((c) => c.startsWith('port read '))).toBe(true);
+        const read = JSON.parse(host.calls.find((c) => c.startsWith('port read '))!.slice('port read '.length)) as { path: string; offset: number; length: number };
+        expect(read).toMatchObject({ path: partial, offset: directory, length: 4 });
+        if (whole) {
+          await expect.poll(() => host.handovers.length).toBe(1);
+          expect(host.handovers[0].path).toBe(join(folder, `${app.entry}.apk`));
+          expect(host.handovers[0].bytes?.equals(body)).toBe(true);
+        } else {
+          await expect.poll(() => host.calls).toContain(`halvorn.tovaly/fs deleteFile ${JSON.stringify({ path: partial })}`);
+          expect(host.handovers).toEqual([]);
+          expect(filesIn(folder)).toEqual([]);
+        }
+      });
+    });
+  }
 
   test('the start-up purge deletes the host\'s real folder', async ({ page, catalogue }) => {
     void catalogue;

@@ -3,7 +3,7 @@
 // (the bridge's calls, the port hand-over, write headers and their replies). A script in the
 // page plays the WebView's part: it carries each call and each write to this process over
 // loopback HTTP (bytes as bytes) and posts the answers back exactly as the host sent them.
-import { closeSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statfsSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statfsSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
@@ -31,7 +31,7 @@ export interface Handover {
 
 export interface SimulatedHost {
   url: string;
-  /** Every call as "channel method argumentJson", and "port write <header>" for each write. */
+  /** Every call as "channel method argumentJson", and "port <op> <header>" for each write and read. */
   calls: string[];
   handovers: Handover[];
   close(): Promise<void>;
@@ -107,6 +107,11 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
       renameSync(from, to);
       return null;
     },
+    fileSize: (a) => {
+      const path = inside(a.path);
+      if (kind(path) !== 'file') throw new HostError('notFound', `no file at ${path}`);
+      return statSync(path).size;
+    },
     deleteFile: (a) => {
       const path = inside(a.path);
       if (kind(path) !== 'file') throw new HostError('notFound', `no file at ${path}`);
@@ -143,20 +148,40 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
     }
   };
 
-  /** One write: the header as the page posted it, then its parts' bytes. The answer is the port's reply text. */
-  const write = (headerText: string, body: Buffer): string | null => {
-    calls.push(`port write ${headerText}`);
+  /**
+   * One message on the port: a header as the page posted it (and, for a write, its parts'
+   * bytes). The answer is the reply text and, for a read answered ok, the bytes that follow it.
+   */
+  const onPort = (headerText: string, body: Buffer): { reply: string; bytes?: Buffer } | null => {
     let header: { id?: unknown; op?: unknown; path?: unknown; offset?: unknown; length?: unknown };
     try {
       header = JSON.parse(headerText);
     } catch {
+      calls.push(`port ? ${headerText}`);
       return null;
     }
-    if (options.silentWrites) return null;
+    calls.push(`port ${String(header.op)} ${headerText}`);
     const reply = (r: Record<string, unknown>) => JSON.stringify({ id: header.id, ...r });
-    let fd: number | null = null;
+    const failed = (error: unknown) => ({
+      reply: reply({ ok: false, code: error instanceof HostError ? error.code : errnoCode(error), message: String((error as Error).message) }),
+    });
     const offset = Number(header.offset);
+    const length = Number(header.length);
+    let fd: number | null = null;
     try {
+      if (header.op === 'read') {
+        if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0 || length > 65_536) {
+          throw new HostError('bad-argument', 'not a read the host serves');
+        }
+        const path = inside(header.path);
+        if (kind(path) !== 'file') throw new HostError('notFound', `no file at ${path}`);
+        fd = openSync(path, 'r');
+        const bytes = Buffer.alloc(length);
+        let done = 0;
+        for (let n = -1; done < length && n !== 0; done += n) n = readSync(fd, bytes, done, length - done, offset + done);
+        return { reply: reply({ ok: true }), bytes: bytes.subarray(0, done) };
+      }
+      if (options.silentWrites) return null;
       if (header.op !== 'write' || !Number.isSafeInteger(offset) || offset < 0 || header.length !== body.length) {
         throw new HostError('bad-argument', 'not a write header for these bytes');
       }
@@ -171,9 +196,9 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
       }
       for (let done = 0; done < body.length; ) done += writeSync(fd, body, done, body.length - done, offset + done);
       fsyncSync(fd);
-      return reply({ ok: true });
+      return { reply: reply({ ok: true }) };
     } catch (error) {
-      return reply({ ok: false, code: error instanceof HostError ? error.code : errnoCode(error), message: String((error as Error).message) });
+      return failed(error);
     } finally {
       if (fd !== null) closeSync(fd);
     }
@@ -191,16 +216,19 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
     res.setHeader('Access-Control-Allow-Origin', '*');
     const url = new URL(req.url ?? '/', 'http://host');
     void readBody(req).then((body) => {
-      let answer: string | null = null;
       if (url.pathname === '/invoke') {
         const { channel, method, argumentJson } = JSON.parse(body.toString('utf8')) as { channel: string; method: string; argumentJson: string };
         const reply = invoke(channel, method, argumentJson);
-        answer = options.silentFilesChannel && channel === FS_CHANNEL ? null : JSON.stringify(reply);
-      } else if (url.pathname === '/write') {
-        answer = write(url.searchParams.get('header') ?? '', body);
+        // An empty answer: the host says nothing back.
+        res.end(options.silentFilesChannel && channel === FS_CHANNEL ? '' : JSON.stringify(reply));
+      } else if (url.pathname === '/port') {
+        // The reply text, then a newline and the bytes that follow it on the port, if any
+        // (JSON text holds no raw newline).
+        const answered = onPort(url.searchParams.get('header') ?? '', body);
+        res.end(!answered ? '' : answered.bytes ? Buffer.concat([Buffer.from(`${answered.reply}\n`), answered.bytes]) : answered.reply);
+      } else {
+        res.end('');
       }
-      // An empty answer: the host says nothing back.
-      res.end(answer ?? '');
     });
   });
   const sockets = new Set<Socket>();
@@ -237,6 +265,8 @@ export async function injectSimulatedHost(page: Page, host: SimulatedHost): Prom
 function webViewSide(url: string): void {
   {
     const post = (path: string, body: BodyInit): Promise<string> => fetch(url + path, { method: 'POST', body }).then((r) => r.text());
+    const postForBytes = (path: string, body: BodyInit): Promise<Uint8Array> =>
+      fetch(url + path, { method: 'POST', body }).then(async (r) => new Uint8Array(await r.arrayBuffer()));
     function handOverPort(): void {
       const channel = new MessageChannel();
       const port = channel.port1;
@@ -244,12 +274,16 @@ function webViewSide(url: string): void {
       let expected = 0;
       let parts: ArrayBuffer[] = [];
       let queue: Promise<unknown> = Promise.resolve();
-      // The host writes in the order the page posted: one write goes out after the one before.
+      // The host works in the order the page posted: one message goes out after the one before.
+      // Its answer is a reply text, and after a newline the bytes it posts next, if any.
       const send = (headerText: string, body: Blob): void => {
         queue = queue
-          .then(() => post(`write?header=${encodeURIComponent(headerText)}`, body))
+          .then(() => postForBytes(`port?header=${encodeURIComponent(headerText)}`, body))
           .then((answer) => {
-            if (answer) port.postMessage(answer);
+            if (answer.length === 0) return;
+            const end = answer.indexOf(10);
+            port.postMessage(new TextDecoder().decode(end < 0 ? answer : answer.subarray(0, end)));
+            if (end >= 0) port.postMessage(answer.slice(end + 1).buffer);
           })
           .catch(() => undefined);
       };

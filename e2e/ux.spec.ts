@@ -215,13 +215,43 @@ test.describe('download figures', () => {
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
     await expect(figures).toHaveText('');
     // The sample package is 600,000 bytes, announced by the server: once it is known, the line
-    // counts from 0 % before any speed is shown.
+    // counts from 0 %, with the speed of the bytes arriving before the first batch is written.
     const texts = await seen();
-    const start = texts.findIndex((text) => /^0% · 0,0 MB \/ 0,6 MB$/.test(text));
+    const start = texts.findIndex((text) => /^0% · 0,0 MB \/ 0,6 MB( · \d+ KB\/s)?$/.test(text));
     expect(start, JSON.stringify(texts)).toBeGreaterThanOrEqual(0);
     expect(texts.findIndex((text) => midway.test(text))).toBeGreaterThan(start);
     expect(texts[texts.length - 1]).toBe('');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  });
+});
+
+test.describe('download figures of a package already in the folder', () => {
+  test('pressing "Tải về" again hands the file over with no figures under the full bar', async ({ page, catalogue }) => {
+    void catalogue;
+    await openDetail(page, 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    const first = page.waitForEvent('download');
+    await press(page, 'Enter');
+    await first;
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+    const figures = page.getByTestId('download-figures');
+    await expect(figures).toHaveText('');
+    await figures.evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { figuresSeen: string[] }).figuresSeen = seen;
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { subtree: true, childList: true, characterData: true });
+    });
+    // The focus left "Tải về" while it was off; the remote goes back to it.
+    await walkTo(page, 'detail-back', 'ArrowDown');
+    await walkTo(page, 'detail-download', 'ArrowRight');
+    const second = page.waitForEvent('download');
+    await press(page, 'Enter');
+    await second;
+    await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+    expect(catalogue.requests.filter((r) => r.resource === '/apps')).toHaveLength(2);
+    expect(await page.evaluate(() => (window as unknown as { figuresSeen: string[] }).figuresSeen.filter((t) => t !== ''))).toEqual([]);
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
   });
 });
 

@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { WRITE_THRESHOLD, _AppDetailScreenState } from './app_detail_state.ts';
+import { _AppDetailScreenState } from './app_detail_state.ts';
+import { WRITE_THRESHOLD } from './package_writer.ts';
 import type { FileSystem } from './platform/file_system.ts';
 import type { HttpClient } from './platform/http.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
+import { zipParts } from '../server/zip.ts';
 import { zipBody as pkg } from './test_support/zip_body.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
@@ -38,6 +40,9 @@ function detail(entry: string): _AppDetailScreenState {
   state.attach(() => undefined);
   return state;
 }
+
+/** A real archive whose central directory (3,000 headers) is far longer than the kept tail. */
+const manyEntries = () => Buffer.concat(zipParts(Array.from({ length: 3000 }, (_, i) => ({ name: `res/file-${i}.xml`, data: new Uint8Array(0) }))));
 
 const byteCount = (chunks: readonly Uint8Array[]) => chunks.reduce((n, c) => n + c.length, 0);
 const folder = () => join(platform.root, 'downloads');
@@ -110,53 +115,36 @@ function exactChunks(body: Buffer, sizes: number[], contentLength: number | null
 }
 
 describe('_downloadApk: batches', () => {
-  it.each([
-    ['exactly 400,000 bytes in small chunks: one write at the end', WRITE_THRESHOLD, [100_000, 100_000, 100_000, 100_000], [WRITE_THRESHOLD], 0],
-    ['a chunk crossing the threshold is written at once with what came before', 700_000, [300_000, 200_000, 200_000], [500_000, 200_000], 500_000],
-    ['the last chunk crossing it leaves nothing for the end', 500_000, [300_000, 200_000], [500_000], 500_000],
-    ['one big chunk', 1_000_000, [1_000_000], [1_000_000], 1_000_000],
-    ['400,001 bytes in one chunk', WRITE_THRESHOLD + 1, [WRITE_THRESHOLD + 1], [WRITE_THRESHOLD + 1], WRITE_THRESHOLD + 1],
-  ])('%s', async (_name, size, sizes, expectedWrites, received) => {
-    const body = pkg(size);
-    platform.http = exactChunks(body, sizes);
+  it('counts each written batch but not the last piece, and fills the bar once the file is whole', async () => {
+    const body = pkg(700_000);
+    platform.http = exactChunks(body, [300_000, 200_000, 200_000]);
     const state = detail('Alpha__1.0');
     const progress: number[] = [];
     state.attach(() => progress.push(state.progress));
     await state._downloadApk();
     await until(() => opened().length === 1);
-    expect(writes).toEqual(expectedWrites);
+    expect(writes).toEqual([500_000, 200_000]);
     expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
     expect(files()).toEqual(['Alpha__1.0.apk']);
     expect(state.isDownloading).toBe(false);
     expect(state.progress).toBe(1);
-    // The end write is not counted: receivedBytes holds only the batches.
-    expect(state.receivedBytes).toBe(received);
+    expect(state.receivedBytes).toBe(500_000);
+    expect(state.arrivedBytes).toBe(700_000);
+    expect(state.isReceiving).toBe(false);
+    expect(progress).toContain(500_000 / 700_000);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
   });
 
-  it('retries a failed batch write with the next chunk, in order, and the file ends whole', async () => {
-    const body = pkg(1_200_000);
-    for (let i = 4; i < body.length - 22; i++) body[i] = i % 251;
-    platform.http = exactChunks(body, [450_000, 50_000, 450_000, 250_000]);
-    const fs = platform.fileSystem;
-    const writeAt = fs.writeAt.bind(fs);
-    let failures = 1;
-    const given: (readonly Uint8Array[])[] = [];
-    fs.writeAt = async (path, offset, chunks) => {
-      given.push([...chunks]);
-      if (failures-- > 0) throw new Error('disk busy');
-      return writeAt(path, offset, chunks);
-    };
+  it('a body of at most 400,000 bytes goes from the old progress straight to 1', async () => {
+    platform.http = exactChunks(pkg(WRITE_THRESHOLD), [100_000, 100_000, 100_000, 100_000]);
     const state = detail('Alpha__1.0');
+    const progress: number[] = [];
+    state.attach(() => progress.push(state.progress));
     await state._downloadApk();
     await until(() => opened().length === 1);
-    expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
-    // The failed 450,000 went out again with the next chunk's 50,000; the end wrote the rest.
-    expect(writes).toEqual([500_000, 450_000, 250_000]);
-    expect(state.receivedBytes).toBe(950_000);
-    // Gathered, not joined: the retry hands over the very chunks of the failed try.
-    expect(given.map((chunks) => chunks.map((c) => c.length))).toEqual([[450_000], [450_000, 50_000], [450_000], [250_000]]);
-    expect(given[1][0]).toBe(given[0][0]);
+    expect(writes).toEqual([WRITE_THRESHOLD]);
+    expect(new Set(progress)).toEqual(new Set([0, 1]));
+    expect(state.receivedBytes).toBe(0);
   });
 
   it('batches that land within one frame move the fields each and draw the screen once', async () => {
@@ -255,6 +243,42 @@ describe('_downloadApk: a package already there', () => {
   });
 });
 
+describe('_downloadApk: a press while the host opens the package', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs the operation again before the host has answered "openFile"', async () => {
+    // A host that answers "openFile" 4 s after it is asked; time moves on its own otherwise.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const answers: string[] = [];
+    platform.host.register('halvorn.tovaly/file', 'openFile', async (path) => {
+      platform.events.push(`openFile ${String(path)}`);
+      await new Promise((r) => setTimeout(r, 4000));
+      answers.push(String(path));
+      return true;
+    });
+    server.on('/apps', chunked(pkg(900_000), [450_000]));
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => opened().length === 1);
+    expect(state.isDownloading).toBe(false);
+    expect(state.progress).toBe(1);
+    const second = state._downloadApk();
+    await until(() => opened().length === 2);
+    // Steps 1 to 7 ran again (the package request included) and the file there was handed over.
+    expect(server.requests.filter((r) => r.url === '/apps')).toHaveLength(2);
+    expect(answers).toEqual([]);
+    expect(state.isDownloading).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    await second;
+    expect(answers).toHaveLength(2);
+    expect(state.isDownloading).toBe(false);
+    expect(state.progress).toBe(1);
+    expect(files()).toEqual(['Alpha__1.0.apk']);
+  });
+});
+
 describe('_downloadApk: whole packages only', () => {
   const cutShort = (_req: unknown, res: ServerResponse) => {
     res.writeHead(200, { 'Content-Length': '1000000' });
@@ -288,20 +312,40 @@ describe('_downloadApk: whole packages only', () => {
     expect(state.isDownloading).toBe(true);
   });
 
-  // An HTTP client may hand over a body that ends without an error short of its announced
-  // length; only the comparison with Content-Length can tell it from a whole one.
+  // A gzip-coded package whose Content-Encoding the page cannot see (CORS) announces its coded
+  // length, above or below the decoded one: a body that ended cleanly is judged by the ZIP alone.
   it.each([
-    ['in one chunk', [500_000]],
-    ['in batches', [450_000, 50_000]],
-  ])('refuses a whole-looking ZIP that ends cleanly short of its Content-Length, %s', async (_name, sizes) => {
-    platform.http = exactChunks(pkg(500_000), sizes, 1_000_000);
+    ['a whole ZIP longer than its announced length', pkg(500_000), [450_000, 50_000], 300_000, true],
+    ['a whole ZIP shorter than its announced length', pkg(500_000), [500_000], 500_400, true],
+    ['half a ZIP with its end record, short of its announced length', Buffer.concat([pkg(1_000_000).subarray(0, 500_000), pkg(1_000_000).subarray(-22)]), [450_000, 50_022], 1_000_000, false],
+  ])('a body that ends cleanly, %s: handed over = %s', async (_name, body, sizes, announced, whole) => {
+    platform.http = exactChunks(body, sizes, announced);
     const state = detail('Alpha__1.0');
     await state._downloadApk();
     await until(() => !files().includes('Alpha__1.0.apk.part'));
     await platform.idle();
-    expect(opened()).toEqual([]);
-    expect(files()).toEqual([]);
-    expect(state.isDownloading).toBe(true);
+    expect(opened()).toEqual(whole ? ['openFile /downloads/Alpha__1.0.apk'] : []);
+    expect(files()).toEqual(whole ? ['Alpha__1.0.apk'] : []);
+    if (whole) expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
+    expect(state.isDownloading).toBe(!whole);
+  });
+
+  // A central directory longer than the kept tail is checked from the bytes in the file.
+  it.each([
+    ['a directory that starts before the kept tail', true, manyEntries()],
+    ['the same with its directory\'s first header broken', false, (() => {
+      const zip = manyEntries();
+      zip.writeUInt32LE(0, zip.readUInt32LE(zip.length - 6));
+      return zip;
+    })()],
+  ])('%s: handed over = %s', async (_name, whole, body) => {
+    server.on('/apps', chunked(body, [100_000]));
+    const state = detail('Alpha__1.0');
+    await state._downloadApk();
+    await until(() => !files().includes('Alpha__1.0.apk.part'));
+    await platform.idle();
+    expect(opened()).toEqual(whole ? ['openFile /downloads/Alpha__1.0.apk'] : []);
+    if (whole) expect(readFileSync(join(folder(), 'Alpha__1.0.apk')).equals(body)).toBe(true);
   });
 
   it('never writes a file for an entry holding "/"', async () => {

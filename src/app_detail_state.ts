@@ -3,20 +3,11 @@
 import { descriptionRequest, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
 import { fetchText, streamResource } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
-import { chunksAfterFailedWrite } from './platform/file_system.ts';
 import type { StreamedResponse } from './platform/http.ts';
 import type { Platform } from './platform/platform.ts';
-import { PackageCheck, expectedBodyLength } from './package_check.ts';
+import { PackageCheck } from './package_check.ts';
+import { PackageWriter } from './package_writer.ts';
 import { State } from './platform/stateful.tsx';
-
-/** The buffer is written once it holds more than this many bytes. */
-export const WRITE_THRESHOLD = 400_000;
-
-/**
- * Bytes held back when writes keep failing (a full disk): beyond this the transfer is given
- * up rather than grow without bound in memory.
- */
-export const MAX_UNWRITTEN_BYTES = 16 * 1024 * 1024;
 
 /** Suffix of the file a download is written to until it is whole. */
 export const PARTIAL_SUFFIX = '.part';
@@ -35,20 +26,21 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   totalBytes = 0;
   receivedBytes = 0;
   response: StreamedResponse | undefined;
-  /** Package bytes received and not yet written, as the chunks they came in. */
-  buffer: Uint8Array[] | undefined;
   isDisposed = false;
+  /** The package body is being read into the file (from the subscription to its end). */
+  isReceiving = false;
+  /**
+   * Body bytes that have arrived in this screen, written or not: a live count for the speed,
+   * which moves between the batches that move `receivedBytes`.
+   */
+  arrivedBytes = 0;
 
   private readonly platform: Platform;
   private readonly baseUrl: string;
-  private bufferLength = 0;
-  /** Bytes safely in the partial file: the offset of the next write. */
-  private written = 0;
+  /** The current download's writes; it holds `buffer`. */
+  private writer: PackageWriter | undefined;
   private check = new PackageCheck();
-  private abandoned = false;
   private running = false;
-  private inFlight: Promise<void> | null = null;
-  private writeFailedAtEnd = false;
   private redrawPending = false;
 
   constructor(widget: W, platform: Platform, baseUrl: string) {
@@ -63,6 +55,11 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
 
   get category(): string {
     return this.widget.category;
+  }
+
+  /** Package bytes received and not yet written, as the chunks they came in. */
+  get buffer(): Uint8Array[] | undefined {
+    return this.writer?.buffer;
   }
 
   override initState(): void {
@@ -139,15 +136,11 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       }
       const partial = path + PARTIAL_SUFFIX;
       await fs.createFile(partial);
-      this.buffer = [];
-      this.bufferLength = 0;
-      this.written = 0;
-      this.inFlight = null;
+      const writer = new PackageWriter(fs, partial, (length) => this.onBatchWritten(length));
+      this.writer = writer;
       this.check = new PackageCheck();
-      this.abandoned = false;
-      this.writeFailedAtEnd = false;
       handedToPump = true;
-      void this.pump(response, path, partial);
+      void this.pump(response, writer, path, partial);
     } catch {
       // Silent by design: isDownloading stays true and "Tải về" stays disabled.
     } finally {
@@ -163,8 +156,10 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   }
 
   /** Reads the body chunk by chunk; a batch is written while the next chunks arrive. */
-  private async pump(response: StreamedResponse, path: string, partial: string): Promise<void> {
+  private async pump(response: StreamedResponse, writer: PackageWriter, path: string, partial: string): Promise<void> {
     let failed = false;
+    let handOver = false;
+    this.isReceiving = true;
     try {
       for (;;) {
         let next: Awaited<ReturnType<StreamedResponse['body']['read']>>;
@@ -175,57 +170,35 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
           break;
         }
         if (next.done) break;
-        await this.onChunk(next.value, partial);
-        if (this.abandoned) {
+        if (!this.isDisposed) {
+          this.arrivedBytes += next.value.length;
+          this.check.add(next.value);
+          await writer.add(next.value);
+        }
+        if (writer.givenUp) {
           response.body.cancel();
           break;
         }
       }
-      await this.onEnd(failed, response, path, partial);
+      handOver = await this.onEnd(failed, writer, path, partial);
     } finally {
+      this.isReceiving = false;
+      // Released before the host is asked: once the bar is full, "Tải về" runs the whole
+      // operation again even while the host has not yet answered.
       this.running = false;
     }
-  }
-
-  private async onChunk(chunk: Uint8Array, partial: string): Promise<void> {
-    if (this.isDisposed || !this.buffer || this.abandoned) return;
-    this.check.add(chunk);
-    this.buffer.push(chunk);
-    this.bufferLength += chunk.length;
-    if (this.bufferLength <= WRITE_THRESHOLD) return;
-    // One write at a time, in order: the next batch waits for the one before it, while the
-    // network goes on delivering into the buffer.
-    await this.settleWrite();
-    if (this.isDisposed || this.bufferLength <= WRITE_THRESHOLD) return;
-    if (this.bufferLength > MAX_UNWRITTEN_BYTES) {
-      this.abandoned = true;
-      return;
+    if (!handOver) return;
+    try {
+      await this.fileChannel().openFile(path);
+    } catch {
+      // The state was set before the call.
     }
-    const batch = this.buffer;
-    const length = this.bufferLength;
-    this.buffer = [];
-    this.bufferLength = 0;
-    this.inFlight = this.writeBatch(partial, batch, length);
   }
 
-  /** Writes the chunks as they came (a gather write): the bytes are never joined or copied here. */
-  private writeBatch(partial: string, batch: Uint8Array[], length: number): Promise<void> {
-    return this.platform.fileSystem.writeAt(partial, this.written, batch).then(
-      () => {
-        this.written += length;
-        this.receivedBytes += length;
-        this.progress = this.receivedBytes / this.totalBytes;
-        this.redrawSoon();
-      },
-      (error: unknown) => {
-        // Back to the front of the buffer, tried again with the next chunk. Only the few chunks
-        // that came during the write move; the backlog itself is never copied.
-        const back = chunksAfterFailedWrite(error, batch);
-        for (const chunk of this.buffer ?? []) back.push(chunk);
-        this.buffer = back;
-        this.bufferLength += length;
-      },
-    );
+  private onBatchWritten(length: number): void {
+    this.receivedBytes += length;
+    this.progress = this.receivedBytes / this.totalBytes;
+    this.redrawSoon();
   }
 
   /**
@@ -241,59 +214,43 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     });
   }
 
-  private async settleWrite(): Promise<void> {
-    const pending = this.inFlight;
-    this.inFlight = null;
-    if (pending) await pending;
-  }
-
-  private async onEnd(streamFailed: boolean, response: StreamedResponse, path: string, partial: string): Promise<void> {
-    if (this.isDisposed) return;
+  /** Completes the file; true when it is whole and in place, and the bar has been filled. */
+  private async onEnd(streamFailed: boolean, writer: PackageWriter, path: string, partial: string): Promise<boolean> {
+    if (this.isDisposed) return false;
     const fs = this.platform.fileSystem;
     const removePartial = () => fs.deleteFile(partial).catch(() => undefined);
-    await this.settleWrite();
-    if (this.isDisposed) return;
-    const buffer = this.buffer ?? [];
-    if (this.bufferLength > 0) {
-      try {
-        await fs.writeAt(partial, this.written, buffer);
-        this.written += this.bufferLength;
-      } catch {
-        this.writeFailedAtEnd = true;
-      }
-    }
-    // Only a whole package is handed over: nothing cut short, nothing that is no ZIP.
-    const expected = expectedBodyLength(response.contentLength, response.headers.get('content-encoding'));
-    const cutShort = expected !== null && this.written !== expected;
-    const notAPackage = !this.check.looksWhole();
-    if (streamFailed || this.abandoned || this.writeFailedAtEnd || cutShort || notAPackage || this.isDisposed) {
+    const written = await writer.finish();
+    // Only a whole package is handed over: nothing cut short, nothing that is no ZIP. The
+    // lengths are not compared: a gzip-coded body whose coding the page may not see (CORS)
+    // announces its coded length, a body cut short of an identity length ends with a stream
+    // error, and a cut ZIP loses the end record and directory that the check follows.
+    const readBack = (offset: number, length: number) => fs.readAt(partial, offset, length);
+    const notAPackage = !(await this.check.looksWhole(readBack).catch(() => false));
+    if (streamFailed || !written || notAPackage || this.isDisposed) {
       await removePartial();
-      return;
+      return false;
     }
     try {
       await fs.rename(partial, path);
     } catch {
       await removePartial();
-      return;
+      return false;
     }
     if (this.isDisposed) {
       // Closed while the file was being completed: dispose found nothing to delete yet.
       await fs.deleteFile(path).catch(() => undefined);
-      return;
+      return false;
     }
     this.setState(() => {
       this.isDownloading = false;
       this.progress = 1.0;
     });
-    try {
-      await this.fileChannel().openFile(path);
-    } catch {
-      // The state was set before the call.
-    }
+    return true;
   }
 
   override dispose(): void {
     this.isDisposed = true;
+    this.writer?.abandon();
     // The bytes would only be dropped: stop the transfer instead of letting an endless or slow
     // body run on at full speed after the screen has gone.
     this.response?.body.cancel();

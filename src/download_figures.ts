@@ -24,10 +24,10 @@ export function formatSpeed(bytesPerSecond: number): string {
 }
 
 /**
- * The figures of one download: `received` bytes of it so far, `total` announced (0: none), in
- * `elapsedMs` since it started. Percent only with a known length; speed once bytes have come.
+ * The figures of one download: `received` bytes of it so far, `total` announced (0: none), at
+ * `bytesPerSecond` (null: not known yet). Percent only with a known length.
  */
-export function formatDownloadFigures(received: number, total: number, elapsedMs: number): string {
+export function formatDownloadFigures(received: number, total: number, bytesPerSecond: number | null): string {
   const parts: string[] = [];
   const bytes = Math.max(0, received);
   // A gzip-coded body announces its compressed length and delivers more than that.
@@ -37,14 +37,21 @@ export function formatDownloadFigures(received: number, total: number, elapsedMs
   } else {
     parts.push(formatMegabytes(bytes));
   }
-  if (bytes > 0 && elapsedMs > 0) parts.push(formatSpeed((bytes * 1000) / elapsedMs));
+  if (bytesPerSecond !== null) parts.push(formatSpeed(Math.max(0, bytesPerSecond)));
   return parts.join(' · ');
 }
 
+/** The speed is the bytes that arrived within this last stretch of time. */
+export const SPEED_WINDOW_MS = 3000;
+
 export interface DownloadReading {
   isDownloading: boolean;
+  /** The body is being read into the file; false before it is subscribed to. */
+  isReceiving: boolean;
   receivedBytes: number;
   totalBytes: number;
+  /** Body bytes that have arrived, written or not. */
+  arrivedBytes: number;
 }
 
 export interface FiguresFrame {
@@ -55,38 +62,46 @@ export interface FiguresFrame {
 }
 
 /**
- * Follows one detail screen's download. The start is the first reading with a download under
- * way; bytes counted before it (an earlier download in the same screen) are not this one's.
- * The speed is taken up to the last time the count of bytes changed, so that the figures stand
- * still whenever the bar does.
+ * Follows one detail screen's download, from its first reading. The figures show from the first
+ * reading whose body is being received, so a package handed over from the folder, which reads
+ * no body, shows none; bytes counted before the start (an earlier download in the same screen)
+ * are not this one's.
+ * Percent and megabytes follow the bar; the speed counts the bytes that arrived over a short
+ * sliding window, so it falls to 0 within a few seconds of the last byte.
  */
 export class DownloadFiguresTracker {
-  private start: { at: number; received: number } | null = null;
-  private lastReceived = 0;
-  private lastChangeAt = 0;
+  private startReceived: number | null = null;
+  /** The body has been seen under way: from then on the figures show, to the end. */
+  private showing = false;
+  /** Readings of arrived bytes within the window, oldest first, plus the last one before it. */
+  private samples: { at: number; arrived: number }[] = [];
   private shown: string | null = null;
   private shownAt = 0;
   private readonly intervalMs: number;
+  private readonly windowMs: number;
 
-  constructor(intervalMs: number = FIGURES_INTERVAL_MS) {
+  constructor(intervalMs: number = FIGURES_INTERVAL_MS, windowMs: number = SPEED_WINDOW_MS) {
     this.intervalMs = intervalMs;
+    this.windowMs = windowMs;
   }
 
   read(reading: DownloadReading, now: number): FiguresFrame {
     if (!reading.isDownloading) {
-      this.start = null;
+      this.startReceived = null;
+      this.showing = false;
+      this.samples = [];
       this.shown = null;
       return { text: null, redrawInMs: null };
     }
-    if (this.start === null) {
-      this.start = { at: now, received: reading.receivedBytes };
-      this.lastReceived = reading.receivedBytes;
-      this.lastChangeAt = now;
-    } else if (reading.receivedBytes !== this.lastReceived) {
-      this.lastReceived = reading.receivedBytes;
-      this.lastChangeAt = now;
+    // The counts before the body is read are where this download's bytes and speed start from
+    // (a whole body can arrive and be written between two readings).
+    if (this.startReceived === null) this.startReceived = reading.receivedBytes;
+    if (!this.showing && !reading.isReceiving) {
+      this.speed(reading.arrivedBytes, now);
+      return { text: null, redrawInMs: null };
     }
-    const fresh = formatDownloadFigures(reading.receivedBytes - this.start.received, reading.totalBytes, this.lastChangeAt - this.start.at);
+    this.showing = true;
+    const fresh = formatDownloadFigures(reading.receivedBytes - this.startReceived, reading.totalBytes, this.speed(reading.arrivedBytes, now));
     const since = now - this.shownAt;
     if (this.shown === null || since >= this.intervalMs) {
       this.shown = fresh;
@@ -94,5 +109,16 @@ export class DownloadFiguresTracker {
       return { text: fresh, redrawInMs: null };
     }
     return { text: this.shown, redrawInMs: fresh === this.shown ? null : this.intervalMs - since };
+  }
+
+  /** Bytes a second over the window up to now; null until some time has passed. */
+  private speed(arrived: number, now: number): number | null {
+    const last = this.samples[this.samples.length - 1];
+    if (!last || now > last.at) this.samples.push({ at: now, arrived });
+    else last.arrived = arrived;
+    while (this.samples.length > 1 && this.samples[1].at <= now - this.windowMs) this.samples.shift();
+    const first = this.samples[0];
+    const span = now - first.at;
+    return span > 0 ? ((arrived - first.arrived) * 1000) / span : null;
   }
 }

@@ -10,14 +10,21 @@ import { usePlatform } from './platform/platform.ts';
 /**
  * Reads the download fields from the live state on each draw, and while a download is under
  * way draws itself again a few times a second: some fields change without a redraw of the
- * screen (the announced length, known once the response has arrived).
+ * screen (the announced length, the bytes that arrived between batches), and the speed moves
+ * with time alone.
  */
 export function DownloadFigures({ download }: { download: DownloadReading }): ReactNode {
   const platform = usePlatform();
   const tracker = useRef<DownloadFiguresTracker | null>(null);
   tracker.current ??= new DownloadFiguresTracker();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const reading = { isDownloading: download.isDownloading, receivedBytes: download.receivedBytes, totalBytes: download.totalBytes };
+  const reading: DownloadReading = {
+    isDownloading: download.isDownloading,
+    isReceiving: download.isReceiving,
+    receivedBytes: download.receivedBytes,
+    totalBytes: download.totalBytes,
+    arrivedBytes: download.arrivedBytes,
+  };
   const frame = tracker.current.read(reading, monotonicNow());
   const redrawInMs = reading.isDownloading ? (frame.redrawInMs ?? FIGURES_INTERVAL_MS) : null;
   useEffect(() => {

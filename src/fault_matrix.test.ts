@@ -32,6 +32,7 @@ function screen(entry = 'Alpha__1.0'): _AppDetailScreenState {
   return state;
 }
 
+const BARE_END_RECORD = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...Array(18).fill(0)]);
 const downloads = () => (existsSync(join(platform.root, 'downloads')) ? readdirSync(join(platform.root, 'downloads')) : []);
 const opened = () => platform.events.filter((e) => e.startsWith('openFile'));
 
@@ -54,6 +55,8 @@ describe('package faults', () => {
     ['503 with an HTML body', () => faults.status(503)],
     ['200 with a login page', () => faults.body(Buffer.from('<html>login</html>'), { 'Content-Type': 'text/html' })],
     ['a ZIP cut before its end record', () => faults.body(zipBody(500_000).subarray(0, 400_000))],
+    ['a local header, junk and a bare end record', () => faults.body(Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(500_000, 0x61), BARE_END_RECORD]))],
+    ['the first half of a ZIP and its end record, without Content-Length', () => faults.bodyWithoutLength(Buffer.concat([zipBody(900_000).subarray(0, 450_000), zipBody(900_000).subarray(-22)]))],
   ])('%s', async (_name, fault) => {
     server.on('/apps', fault());
     const state = screen();

@@ -17,12 +17,30 @@ export interface FileSystem {
    * WriteFailed that hands the same bytes back.
    */
   writeAt(path: string, offset: number, chunks: readonly Uint8Array[]): Promise<void>;
+  /** The whole file, for handing it over in a browser. Hosts that keep the files may refuse. */
   readFile(path: string): Promise<Blob>;
+  /** The file's size in bytes, as its storage holds it. */
+  fileSize(path: string): Promise<number>;
+  /**
+   * Up to `length` bytes (at most MAX_READ_AT_BYTES) from the offset; fewer only at the file's
+   * end. For the few bytes a check reads back, never for a whole package.
+   */
+  readAt(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Renames a file within its folder, replacing any file of the new name. */
   rename(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
   /** Bytes that can still be written, or null when the storage does not say. */
   available(): Promise<number | null>;
+}
+
+/** The most one readAt returns: reads back are small, so a host may answer them in one message. */
+export const MAX_READ_AT_BYTES = 64 * 1024;
+
+/** Refuses a read a FileSystem need not serve: a negative or fractional offset, or too long. */
+export function checkReadAt(offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0 || length > MAX_READ_AT_BYTES) {
+    throw new RangeError(`unusable read: ${length} bytes at ${offset}`);
+  }
 }
 
 /** A failed write, with the chunks it was given (their bytes intact) for a later try. */

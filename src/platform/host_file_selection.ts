@@ -80,6 +80,12 @@ export class SelectedFileSystem implements FileSystem {
   async readFile(path: string): Promise<Blob> {
     return (await this.use()).readFile(path);
   }
+  async fileSize(path: string): Promise<number> {
+    return (await this.use()).fileSize(path);
+  }
+  async readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return (await this.use()).readAt(path, offset, length);
+  }
   async rename(from: string, to: string): Promise<void> {
     return (await this.use()).rename(from, to);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSystem } from './file_system.ts';
-import { chunksAfterFailedWrite, WriteFailed } from './file_system.ts';
+import { chunksAfterFailedWrite, MAX_READ_AT_BYTES, WriteFailed } from './file_system.ts';
 import type { FilePort } from './host_file_system.ts';
 import { HostFileSystem } from './host_file_system.ts';
 import { hostOrLocalFileSystem, isFilesHandOver, SelectedFileSystem } from './host_file_selection.ts';
@@ -130,6 +130,61 @@ describe('writes through the host file port', () => {
   });
 });
 
+describe('reads back through the host file port', () => {
+  it('posts one header asking for the bytes; refuses a read it must not make before posting', async () => {
+    const { port, posted } = fakePort();
+    const fs = new HostFileSystem(fakeChannel({}).channel, port);
+    void fs.readAt('/d/a.apk.part', 1_234_567, 4);
+    expect(posted.map((m) => JSON.parse(m as string))).toEqual([{ id: 1, op: 'read', path: '/d/a.apk.part', offset: 1_234_567, length: 4 }]);
+    for (const [path, offset, length] of [['/d/../a', 0, 4], ['/d/a', -1, 4], ['/d/a', 0.5, 4], ['/d/a', 0, MAX_READ_AT_BYTES + 1]] as const) {
+      await expect(fs.readAt(path, offset, length)).rejects.toThrow();
+    }
+    expect(posted).toHaveLength(1);
+  });
+
+  const buffer = (...values: number[]) => new Uint8Array(values).buffer;
+  // What the host posts after the page asked for 4 bytes, and what the read then gives.
+  const replies: [string, unknown[], string][] = [
+    ['a reply as text, then the bytes', ['{"id":1,"ok":true}', buffer(80, 75, 1, 2)], '80,75,1,2'],
+    ['a reply as an object, then fewer bytes (the file ends)', [{ id: 1, ok: true }, buffer(80)], '80'],
+    ['a reply, then no bytes at all (read past the end)', ['{"id":1,"ok":true}', buffer()], ''],
+    ['no such file', ['{"id":1,"ok":false,"code":"notFound","message":"gone"}'], 'PlatformException notFound'],
+    ['neither success nor error', ['{"id":1,"ok":1}'], 'PlatformException bad-reply'],
+    ['more bytes than asked for', ['{"id":1,"ok":true}', buffer(1, 2, 3, 4, 5)], 'PlatformException bad-reply'],
+    ['a reply, then text instead of the bytes', ['{"id":1,"ok":true}', 'PK'], 'PlatformException bad-reply'],
+    ['bytes before any reply, then the reply and its bytes', [buffer(9), '{"id":1,"ok":true}', buffer(1, 2)], '1,2'],
+    ['a reply for another id', ['{"id":2,"ok":true}', buffer(1, 2)], 'pending'],
+  ];
+  it.each(replies)('%s', async (_, messages, outcome) => {
+    const { port, answer } = fakePort();
+    const fs = new HostFileSystem(fakeChannel({}).channel, port);
+    let result = 'pending';
+    void fs.readAt('/d/a.apk.part', 100, 4).then(
+      (b) => (result = [...b].join(',')),
+      (e: unknown) => (result = e instanceof PlatformException ? `PlatformException ${e.code}` : 'rejected'),
+    );
+    for (const message of messages) answer(message);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(result).toBe(outcome);
+  });
+
+  it('shares the port with writes: each reply finds its own, and a reply where bytes were due still counts', async () => {
+    const { port, answer } = fakePort();
+    const fs = new HostFileSystem(fakeChannel({}).channel, port);
+    const write = fs.writeAt('/d/a', 0, [bytes(1)]);
+    const read = fs.readAt('/d/a', 0, 2);
+    const second = fs.readAt('/d/a', 0, 2);
+    const outcomes = Promise.all([settled(write), settled(read)]);
+    answer('{"id":2,"ok":true}');
+    // The write's reply came where the first read's bytes were due: that read fails, the write does not.
+    answer('{"id":1,"ok":true}');
+    answer('{"id":3,"ok":true}');
+    answer(buffer(7, 8));
+    expect(await outcomes).toEqual(['resolved', 'PlatformException bad-reply']);
+    expect([...(await second)]).toEqual([7, 8]);
+  });
+});
+
 describe('small calls on the host files channel', () => {
   const calls: [string, (fs: FileSystem) => Promise<unknown>, Record<string, unknown>, unknown, string][] = [
     ['dirExists', (fs) => fs.dirExists('/d'), { dirExists: true }, { path: '/d' }, 'true'],
@@ -142,6 +197,12 @@ describe('small calls on the host files channel', () => {
     ['deleteDirRecursive', (fs) => fs.deleteDirRecursive('/d'), { deleteDirRecursive: null }, { path: '/d' }, 'undefined'],
     ['available', (fs) => fs.available(), { available: 5_000_000 }, null, '5000000'],
     ['available, not said', (fs) => fs.available(), { available: 'lots' }, null, 'null'],
+    ['fileSize', (fs) => fs.fileSize('/d/a.part'), { fileSize: 401_234 }, { path: '/d/a.part' }, '401234'],
+    ['fileSize, empty', (fs) => fs.fileSize('/d/a.part'), { fileSize: 0 }, { path: '/d/a.part' }, '0'],
+    ['fileSize, as text', (fs) => fs.fileSize('/d/a.part'), { fileSize: '12' }, { path: '/d/a.part' }, 'PlatformException bad-reply'],
+    ['fileSize, negative', (fs) => fs.fileSize('/d/a.part'), { fileSize: -1 }, { path: '/d/a.part' }, 'PlatformException bad-reply'],
+    ['fileSize, fractional', (fs) => fs.fileSize('/d/a.part'), { fileSize: 1.5 }, { path: '/d/a.part' }, 'PlatformException bad-reply'],
+    ['fileSize, no file', (fs) => fs.fileSize('/d/a.part'), { fileSize: () => { throw new PlatformException('notFound', 'gone'); } }, { path: '/d/a.part' }, 'PlatformException notFound'],
     ['deleteFile, a host error', (fs) => fs.deleteFile('/d/a'), { deleteFile: () => { throw new PlatformException('notFound', 'gone'); } }, { path: '/d/a' }, 'PlatformException notFound'],
   ];
   it.each(calls)('%s', async (method, run, replies, argument, outcome) => {

@@ -1,9 +1,9 @@
 // The FileSystem of an Android host that keeps the download folder itself, on the device's
 // real storage, where its installer can open the package. Small calls are method calls on
 // their own channel; package bytes travel as ArrayBuffers on a message port the host handed
-// over, never as text. README, "The host's file side", is the contract both sides keep.
+// over, never as text, both ways (writes, and the few bytes a check reads back). README, "The host's file side", is the contract both sides keep.
 import type { FileSystem } from './file_system.ts';
-import { pathNames, WriteFailed } from './file_system.ts';
+import { checkReadAt, pathNames, WriteFailed } from './file_system.ts';
 import type { MethodChannel } from './method_channel.ts';
 import { PlatformException } from './method_channel.ts';
 
@@ -25,17 +25,19 @@ export function messagePortFilePort(port: MessagePort): FilePort {
   };
 }
 
-interface PendingWrite {
-  chunks: Uint8Array[];
-  resolve(): void;
-  reject(error: unknown): void;
-}
+type Pending =
+  | { op: 'write'; chunks: Uint8Array[]; resolve(): void; reject(error: unknown): void }
+  | { op: 'read'; length: number; resolve(bytes: Uint8Array): void; reject(error: unknown): void };
+
+type PendingRead = Extract<Pending, { op: 'read' }>;
 
 export class HostFileSystem implements FileSystem {
   private readonly channel: MethodChannel;
   private readonly port: FilePort;
-  private readonly writes = new Map<number, PendingWrite>();
-  private nextWriteId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  /** A read answered ok, whose bytes are the port's next message. */
+  private awaitingBytes: PendingRead | null = null;
 
   constructor(channel: MethodChannel, port: FilePort) {
     this.channel = channel;
@@ -80,9 +82,39 @@ export class HostFileSystem implements FileSystem {
     return typeof reply === 'number' && Number.isFinite(reply) && reply >= 0 ? reply : null;
   }
 
-  /** The host hands its files to the installer itself; the page never reads one back. */
+  /** The host hands its files to the installer itself; the page never reads a whole one back. */
   async readFile(path: string): Promise<Blob> {
     throw new Error(`the host keeps ${path}; it is not read on the page`);
+  }
+
+  async fileSize(path: string): Promise<number> {
+    const reply = await this.call('fileSize', { path });
+    if (typeof reply !== 'number' || !Number.isSafeInteger(reply) || reply < 0) throw new PlatformException('bad-reply', 'fileSize answered no size');
+    return reply;
+  }
+
+  /**
+   * A header on the port; the host answers with a text reply and, when it is ok, the bytes as
+   * the very next message, one ArrayBuffer. They go on the port, not the channel, because they
+   * are the package's own bytes, which never travel as text.
+   */
+  readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+    try {
+      pathNames(path);
+      checkReadAt(offset, length);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const id = this.nextId++;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      this.pending.set(id, { op: 'read', length, resolve, reject });
+      try {
+        this.port.post(JSON.stringify({ id, op: 'read', path, offset, length }));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error);
+      }
+    });
   }
 
   /**
@@ -99,10 +131,10 @@ export class HostFileSystem implements FileSystem {
     }
     const parts = own.filter((c) => c.byteLength > 0);
     if (parts.length === 0) return Promise.resolve();
-    const id = this.nextWriteId++;
+    const id = this.nextId++;
     const length = parts.reduce((sum, c) => sum + c.byteLength, 0);
     return new Promise<void>((resolve, reject) => {
-      this.writes.set(id, { chunks: own, resolve, reject });
+      this.pending.set(id, { op: 'write', chunks: own, resolve, reject });
       try {
         this.port.post(JSON.stringify({ id, op: 'write', path, offset, parts: parts.length, length }));
         for (const chunk of parts) {
@@ -116,13 +148,23 @@ export class HostFileSystem implements FileSystem {
           }
         }
       } catch (error) {
-        this.writes.delete(id);
+        this.pending.delete(id);
         reject(new WriteFailed(error instanceof Error ? error.message : String(error), own));
       }
     });
   }
 
   private onPortMessage(data: unknown): void {
+    const read = this.awaitingBytes;
+    this.awaitingBytes = null;
+    if (read) {
+      if (data instanceof ArrayBuffer && data.byteLength <= read.length) {
+        read.resolve(new Uint8Array(data));
+        return;
+      }
+      // The bytes had to come next; whatever came instead is read as the message it is.
+      read.reject(new PlatformException('bad-reply', 'a read answered without its bytes'));
+    }
     let reply = data;
     if (typeof data === 'string') {
       try {
@@ -131,18 +173,20 @@ export class HostFileSystem implements FileSystem {
         return;
       }
     }
-    if (typeof reply !== 'object' || reply === null) return;
+    if (typeof reply !== 'object' || reply === null || reply instanceof ArrayBuffer) return;
     const r = reply as { id?: unknown; ok?: unknown; code?: unknown; message?: unknown };
-    const write = typeof r.id === 'number' ? this.writes.get(r.id) : undefined;
-    // A reply for no write of ours (answered already, or unreadable) changes nothing.
-    if (!write) return;
-    this.writes.delete(r.id as number);
+    const waiting = typeof r.id === 'number' ? this.pending.get(r.id) : undefined;
+    // A reply for nothing of ours (answered already, or unreadable) changes nothing.
+    if (!waiting) return;
+    this.pending.delete(r.id as number);
     if (r.ok === true) {
-      write.resolve();
+      if (waiting.op === 'write') waiting.resolve();
+      else this.awaitingBytes = waiting;
       return;
     }
     const code = r.ok === false ? String(r.code ?? 'error') : 'bad-reply';
     const message = r.ok === false ? String(r.message ?? '') : 'host reply is neither success nor error';
-    write.reject(new WriteFailed(message, write.chunks, code));
+    if (waiting.op === 'write') waiting.reject(new WriteFailed(message, waiting.chunks, code));
+    else waiting.reject(new PlatformException(code, message));
   }
 }

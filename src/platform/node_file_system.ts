@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { FileSystem } from './file_system.ts';
-import { WriteFailed, pathNames } from './file_system.ts';
+import { WriteFailed, checkReadAt, pathNames } from './file_system.ts';
 
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
@@ -56,6 +56,27 @@ export class NodeFileSystem implements FileSystem {
   }
   async readFile(path: string): Promise<Blob> {
     return new Blob([await fs.readFile(this.real(path))]);
+  }
+  async fileSize(path: string): Promise<number> {
+    const stats = await fs.stat(this.real(path));
+    if (!stats.isFile()) throw new Error(`not a file: ${path}`);
+    return stats.size;
+  }
+  async readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkReadAt(offset, length);
+    const handle = await fs.open(this.real(path), 'r');
+    try {
+      const bytes = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await handle.read(bytes, done, length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return bytes.subarray(0, done);
+    } finally {
+      await handle.close();
+    }
   }
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(this.real(from), this.real(to));

@@ -1,7 +1,7 @@
 // The browser's FileSystem: the Origin Private File System, driven from a dedicated worker
 // because only workers may open the sync access handles that append in place.
 import type { FileSystem } from './file_system.ts';
-import { WriteFailed } from './file_system.ts';
+import { WriteFailed, checkReadAt } from './file_system.ts';
 import type { OpfsOp, OpfsReply } from './opfs_protocol.ts';
 import { movable } from './opfs_protocol.ts';
 
@@ -10,7 +10,7 @@ export class OpfsFileSystem implements FileSystem {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: OpfsReply) => void }>();
 
-  private call(op: OpfsOp, transfer: Transferable[] = []): Promise<boolean | number | Blob | null> {
+  private call(op: OpfsOp, transfer: Transferable[] = []): Promise<boolean | number | Blob | Uint8Array | null> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -55,6 +55,17 @@ export class OpfsFileSystem implements FileSystem {
   async readFile(path: string): Promise<Blob> {
     const value = await this.call({ op: 'readFile', path });
     if (!(value instanceof Blob)) throw new Error('storage returned no file');
+    return value;
+  }
+  async fileSize(path: string): Promise<number> {
+    const value = await this.call({ op: 'fileSize', path });
+    if (typeof value !== 'number') throw new Error('storage returned no size');
+    return value;
+  }
+  async readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkReadAt(offset, length);
+    const value = await this.call({ op: 'readAt', path, offset, length });
+    if (!(value instanceof Uint8Array)) throw new Error('storage returned no bytes');
     return value;
   }
   async rename(from: string, to: string): Promise<void> {

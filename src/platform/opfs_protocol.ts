@@ -7,13 +7,15 @@ export type OpfsOp =
   | { op: 'createFile'; path: string }
   | { op: 'writeAt'; path: string; offset: number; chunks: Uint8Array[] }
   | { op: 'readFile'; path: string }
+  | { op: 'fileSize'; path: string }
+  | { op: 'readAt'; path: string; offset: number; length: number }
   | { op: 'rename'; from: string; to: string }
   | { op: 'deleteFile'; path: string };
 
 export type OpfsRequest = { id: number } & OpfsOp;
 
 export type OpfsReply =
-  | { id: number; ok: true; value: boolean | number | Blob | null }
+  | { id: number; ok: true; value: boolean | number | Blob | Uint8Array | null }
   | { id: number; ok: false; name: string; message: string; chunks?: Uint8Array[] };
 
 /**

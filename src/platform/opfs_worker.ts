@@ -48,7 +48,7 @@ async function fileHandle(path: string): Promise<FileHandleWithSync> {
   return (await dir.getFileHandle(name)) as unknown as FileHandleWithSync;
 }
 
-async function run(req: OpfsOp): Promise<boolean | number | Blob | null> {
+async function run(req: OpfsOp): Promise<boolean | number | Blob | Uint8Array | null> {
   switch (req.op) {
     case 'dirExists':
       return (await kindAt(req.path)) === 'directory';
@@ -85,12 +85,10 @@ async function run(req: OpfsOp): Promise<boolean | number | Blob | null> {
       }
       let at = req.offset;
       for (const chunk of req.chunks) {
-        let done = 0;
-        while (done < chunk.length) {
-          const n = sync.write(chunk.subarray(done), { at: at + done });
-          if (n <= 0) throw new Error('storage refused the write');
-          done += n;
-        }
+        // A write either takes every byte or has failed. Past the quota Chromium returns a
+        // negative error code read as unsigned (4294967288) instead of throwing.
+        const n = sync.write(chunk, { at });
+        if (n !== chunk.length) throw new DOMException(`storage took ${n} of ${chunk.length} bytes`, 'QuotaExceededError');
         at += chunk.length;
       }
       sync.flush();
@@ -99,6 +97,19 @@ async function run(req: OpfsOp): Promise<boolean | number | Blob | null> {
     case 'readFile': {
       closeHandle(req.path);
       return await (await fileHandle(req.path)).getFile();
+    }
+    // The file being written is read through its open handle (it holds the file's lock);
+    // any other through a File, which opens no handle and so locks nothing.
+    case 'fileSize': {
+      const sync = openHandles.get(req.path);
+      return sync ? sync.getSize() : (await (await fileHandle(req.path)).getFile()).size;
+    }
+    case 'readAt': {
+      const sync = openHandles.get(req.path);
+      if (!sync) return new Uint8Array(await (await (await fileHandle(req.path)).getFile()).slice(req.offset, req.offset + req.length).arrayBuffer());
+      const bytes = new Uint8Array(req.length);
+      const n = sync.read(bytes, { at: req.offset });
+      return n === bytes.length ? bytes : bytes.slice(0, n);
     }
     case 'rename': {
       closeHandle(req.from);

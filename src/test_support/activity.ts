@@ -7,7 +7,7 @@ import type { ByteStream, HttpClient, StreamedResponse } from '../platform/http.
 import type { MethodChannel } from '../platform/method_channel.ts';
 
 const FILE_SYSTEM_METHODS: { [K in keyof FileSystem]-?: K }[keyof FileSystem][] = [
-  'dirExists', 'createDir', 'deleteDirRecursive', 'fileExists', 'createFile', 'writeAt', 'readFile', 'rename', 'deleteFile', 'available',
+  'dirExists', 'createDir', 'deleteDirRecursive', 'fileExists', 'createFile', 'writeAt', 'readFile', 'fileSize', 'readAt', 'rename', 'deleteFile', 'available',
 ];
 
 export class Activity {

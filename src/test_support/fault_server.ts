@@ -97,6 +97,11 @@ export const faults = {
     res.writeHead(302, { Location: location });
     res.end();
   },
+  /** The whole body with no length announced, ended cleanly by closing the connection. */
+  bodyWithoutLength: (bytes: Uint8Array): Handler => (_req, res) => {
+    res.writeHead(200, { Connection: 'close' });
+    res.end(bytes);
+  },
   body: (bytes: Uint8Array, headers: Record<string, string> = {}): Handler => (_req, res) => {
     res.writeHead(200, { 'Content-Length': String(bytes.length), ...headers });
     res.end(bytes);

@@ -1,0 +1,124 @@
+// Writes a package body into its file in batches while the body goes on arriving: the buffer,
+// the offset of the next write, the one write in flight, a failed batch tried again with the
+// next chunk, and the cap at which writes that keep failing make it give up. download.md
+// beside this file explains the choices.
+import type { FileSystem } from './platform/file_system.ts';
+import { chunksAfterFailedWrite } from './platform/file_system.ts';
+
+/** The buffer is written once it holds more than this many bytes. */
+export const WRITE_THRESHOLD = 400_000;
+
+/**
+ * Bytes held back when writes keep failing (a full disk): beyond this the transfer is given
+ * up rather than grow without bound in memory.
+ */
+export const MAX_UNWRITTEN_BYTES = 16 * 1024 * 1024;
+
+export class PackageWriter {
+  /** Bytes received and not yet written, as the chunks they came in. */
+  buffer: Uint8Array[] = [];
+  private bufferLength = 0;
+  /** Bytes safely in the file: the offset of the next write. */
+  private written = 0;
+  private inFlight: Promise<void> | null = null;
+  private gaveUp = false;
+  /** The last batch written came back: what the buffer holds beyond it is a backlog. */
+  private lastWriteFailed = false;
+  private stopped = false;
+  private readonly fs: FileSystem;
+  private readonly path: string;
+  private readonly onBatchWritten: (length: number) => void;
+
+  /** `onBatchWritten` runs after each batch has landed, with its length (not for the last piece). */
+  constructor(fs: FileSystem, path: string, onBatchWritten: (length: number) => void) {
+    this.fs = fs;
+    this.path = path;
+    this.onBatchWritten = onBatchWritten;
+  }
+
+  /** Writes kept failing until too much piled up: the caller should stop the transfer. */
+  get givenUp(): boolean {
+    return this.gaveUp;
+  }
+
+  /** Bytes written to the file so far. */
+  get writtenBytes(): number {
+    return this.written;
+  }
+
+  /**
+   * Takes the next chunk. Once the buffer holds more than the threshold it starts a batch write;
+   * a batch waits for the one before it, so the promise settles once the caller may go on.
+   */
+  async add(chunk: Uint8Array): Promise<void> {
+    if (this.stopped || this.gaveUp) return;
+    this.buffer.push(chunk);
+    this.bufferLength += chunk.length;
+    if (this.bufferLength <= WRITE_THRESHOLD) return;
+    // One write at a time, in order: the next batch waits for the one before it, while the
+    // network goes on delivering into the buffer.
+    await this.settle();
+    if (this.stopped || this.bufferLength <= WRITE_THRESHOLD) return;
+    // Only a backlog of failed writes counts: one big chunk from the network is just a batch.
+    if (this.lastWriteFailed && this.bufferLength > MAX_UNWRITTEN_BYTES) {
+      this.gaveUp = true;
+      return;
+    }
+    const batch = this.buffer;
+    const length = this.bufferLength;
+    this.buffer = [];
+    this.bufferLength = 0;
+    this.inFlight = this.writeBatch(batch, length);
+  }
+
+  /**
+   * Waits for the write in flight and writes the rest. Resolves true when the file holds
+   * exactly the bytes given; false when a write failed, the writer stopped or gave up, or the
+   * file's size is not the count of bytes written (a storage that took a failed write for a
+   * whole one).
+   */
+  async finish(): Promise<boolean> {
+    await this.settle();
+    if (this.stopped || this.gaveUp) return false;
+    try {
+      if (this.bufferLength > 0) {
+        await this.fs.writeAt(this.path, this.written, this.buffer);
+        this.written += this.bufferLength;
+      }
+      return (await this.fs.fileSize(this.path)) === this.written;
+    } catch {
+      return false;
+    }
+  }
+
+  /** No more writes start; chunks given from now on are dropped. */
+  abandon(): void {
+    this.stopped = true;
+  }
+
+  /** Writes the chunks as they came (a gather write): the bytes are never joined or copied here. */
+  private writeBatch(batch: Uint8Array[], length: number): Promise<void> {
+    return this.fs.writeAt(this.path, this.written, batch).then(
+      () => {
+        this.written += length;
+        this.lastWriteFailed = false;
+        this.onBatchWritten(length);
+      },
+      (error: unknown) => {
+        // Back to the front of the buffer, tried again with the next chunk. Only the few chunks
+        // that came during the write move; the backlog itself is never copied.
+        this.lastWriteFailed = true;
+        const back = chunksAfterFailedWrite(error, batch);
+        for (const chunk of this.buffer) back.push(chunk);
+        this.buffer = back;
+        this.bufferLength += length;
+      },
+    );
+  }
+
+  private async settle(): Promise<void> {
+    const pending = this.inFlight;
+    this.inFlight = null;
+    if (pending) await pending;
+  }
+}
