@@ -6,8 +6,8 @@ import { AppItem } from './app_item.tsx';
 import { occurrenceKeys, tileKey } from './home_focus_model.ts';
 import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
-import type { Direction } from './platform/focus.tsx';
-import { FocusGroup } from './platform/focus.tsx';
+import type { Direction } from './platform/input/focus.tsx';
+import { FocusGroup } from './platform/input/focus.tsx';
 import { visibleRange } from './virtual_window.ts';
 
 /** Tiles made beyond each edge of the strip, so that the next tile exists before it is focused. */

@@ -16,6 +16,7 @@ import { KnownScreenshots } from './screenshot_pager.ts';
 import { serverBaseUrl } from './settings.ts';
 import { PREVIEW_SLOT_WIDTH } from './layout.ts';
 import { stripWindow } from './virtual_window.ts';
+import { useScreenSize } from './platform/screen/viewport.ts';
 
 const SCREENSHOTS = 10;
 /** Thumbnails are made while they are within this distance of the visible part of the strip. */
@@ -34,7 +35,7 @@ export function ProgressBar({ value }: { value: number }): ReactNode {
 export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }): ReactNode {
   const platform = usePlatform();
   const state = useStateClass(() => new _AppDetailScreenState(props, platform, serverBaseUrl), props);
-  const screen = platform.screen.size();
+  const screen = useScreenSize(platform.screen);
   return (
     <div className="app-detail" style={{ height: screen.height }} data-testid="app-detail">
       <div className="detail-info">

@@ -3,7 +3,7 @@
 import { descriptionRequest, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
 import { fetchText, streamResource } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
-import type { StreamedResponse } from './platform/http.ts';
+import type { StreamedResponse } from './platform/host/http.ts';
 import type { Platform } from './platform/platform.ts';
 import { PackageCheck } from './package_check.ts';
 import { PackageWriter } from './package_writer.ts';

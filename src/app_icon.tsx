@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { iconRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
-import { CachedNetworkImage } from './platform/image_views.tsx';
+import { CachedNetworkImage } from './platform/images/image_views.tsx';
 import { serverBaseUrl } from './settings.ts';
 
 export interface AppIconProps {

@@ -1,6 +1,6 @@
 // Buttons of the screens: focusable, activated by Select or a tap, drawn disabled when off.
 import type { CSSProperties, ReactNode } from 'react';
-import { Focusable } from './platform/focus.tsx';
+import { Focusable } from './platform/input/focus.tsx';
 
 export interface ButtonProps {
   focusKey: string;

@@ -2,7 +2,7 @@
 // Keys are subtle: some URLs encode the whole entry while their "path" header encodes only
 // the entry name. Every caller takes its URL and header from here, never builds its own.
 import { AppCategory } from './app_category.ts';
-import type { AndroidDeviceInfo, PackageInfo } from './platform/device_info.ts';
+import type { AndroidDeviceInfo, PackageInfo } from './platform/host/device_info.ts';
 import { encode } from './utils.ts';
 
 const LINE_SEPARATOR = '\n';

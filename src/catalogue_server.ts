@@ -2,8 +2,8 @@
 // looked at: whatever body comes back is the answer.
 import type { ResourceRequest } from './catalogue.ts';
 import { catalogueRequest } from './catalogue.ts';
-import { decodeBody } from './platform/charset.ts';
-import type { HttpClient, StreamedResponse } from './platform/http.ts';
+import { decodeBody } from './platform/host/charset.ts';
+import type { HttpClient, StreamedResponse } from './platform/host/http.ts';
 
 export interface CatalogueResponse {
   text: string;

@@ -4,8 +4,8 @@ import { memo } from 'react';
 import { BACKSPACE_KEY, KEYBOARD_ROWS, SPACE_KEY, _DKeyboardState, keyboardNeighbour } from './d_keyboard_state.ts';
 import type { DKeyboardWidget } from './d_keyboard_state.ts';
 import { BackspaceOutlinedIcon, SpaceBarIcon } from './icons.tsx';
-import type { Direction } from './platform/focus.tsx';
-import { Focusable } from './platform/focus.tsx';
+import type { Direction } from './platform/input/focus.tsx';
+import { Focusable } from './platform/input/focus.tsx';
 import { usePlatform } from './platform/platform.ts';
 import { statefulComponent } from './platform/stateful.tsx';
 

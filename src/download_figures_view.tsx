@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useReducer, useRef } from 'react';
 import type { DownloadReading } from './download_figures.ts';
 import { DownloadFiguresTracker, FIGURES_INTERVAL_MS } from './download_figures.ts';
-import { monotonicNow } from './platform/clock.ts';
+import { monotonicNow } from './platform/time/clock.ts';
 import { usePlatform } from './platform/platform.ts';
 
 /**

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { screenshotRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
-import { CachedNetworkImage } from './platform/image_views.tsx';
+import { CachedNetworkImage } from './platform/images/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
 import { previewFocusKey } from './preview_image_state.ts';
 import type { KnownScreenshots } from './screenshot_pager.ts';

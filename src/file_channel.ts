@@ -1,6 +1,6 @@
 // The host file channel: the download folder and the hand-over of a package for installation.
-import type { MethodChannel } from './platform/method_channel.ts';
-import { PlatformException } from './platform/method_channel.ts';
+import type { MethodChannel } from './platform/host/method_channel.ts';
+import { PlatformException } from './platform/host/method_channel.ts';
 
 export const fileChannelName = 'halvorn.tovaly/file';
 

@@ -4,7 +4,7 @@ import { HomeScreenFocus } from './home_focus_controller.ts';
 import type { TileTarget } from './home_focus_model.ts';
 import { tileKey } from './home_focus_model.ts';
 import { rowHeight, TILE_WIDTH } from './layout.ts';
-import type { Direction } from './platform/focus.tsx';
+import type { Direction } from './platform/input/focus.tsx';
 
 const entries = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 const categories = (counts: readonly number[]) => counts.map((n, i) => new AppCategory(`Hàng ${i}`, entries(n, `e${i}-`)));

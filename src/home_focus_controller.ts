@@ -11,8 +11,8 @@ import type { AppCategory } from './app_category.ts';
 import type { HomeRow, TileTarget } from './home_focus_model.ts';
 import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus_model.ts';
 import { HEADING_INSET, rowHeight } from './layout.ts';
-import type { Direction } from './platform/focus.tsx';
-import { FrameCoalescer } from './platform/frame_coalescer.ts';
+import type { Direction } from './platform/input/focus.tsx';
+import { FrameCoalescer } from './platform/time/frame_coalescer.ts';
 
 export interface HomeScreenSinks {
   /** Runs before the next frame is drawn. */

@@ -1,6 +1,6 @@
 // The hint that a second Back leaves the app: shown after a Back press on the home screen that
 // opened the two-second window, hidden when that window closes.
-import type { Timers } from './platform/platform.ts';
+import type { Timers } from './platform/time/clock.ts';
 import { BACK_PRESS_WINDOW_MS } from './my_home_page_state.ts';
 
 export const LEAVE_HINT_TEXT = 'Nhấn Trở lại lần nữa để thoát';

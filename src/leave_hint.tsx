@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { HintPlace, LeaveHint } from './leave_hint.ts';
 import { LEAVE_HINT_TEXT, leaveHintPlace } from './leave_hint.ts';
-import { focusedSpan, onFocusMoved } from './platform/focused_box.ts';
+import { focusedSpan, onFocusMoved } from './platform/input/focused_box.ts';
 import { usePlatform } from './platform/platform.ts';
 
 export function LeaveHintToast({ hint }: { hint: LeaveHint }): ReactNode {

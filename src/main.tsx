@@ -13,21 +13,21 @@ import { LeaveHint } from './leave_hint.ts';
 import { LeaveHintToast } from './leave_hint.tsx';
 import { _MyHomePageState } from './my_home_page_state.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
-import { staticPackageInfo } from './platform/device_info.ts';
-import { DialogHost } from './platform/dialog_host.tsx';
+import { staticPackageInfo } from './platform/host/device_info.ts';
+import { DialogHost } from './platform/input/dialog_host.tsx';
 import { exposeDiagnostics } from './platform/diagnostics.ts';
-import type { Direction } from './platform/focus.tsx';
-import { Focusable, FocusGroup, initFocusNavigation } from './platform/focus.tsx';
-import type { KeyRouting } from './platform/key_routing.ts';
-import { ARROW_QUIET_MS, installKeyRouting } from './platform/key_routing.ts';
-import { leavePage } from './platform/leave_app.ts';
+import type { Direction } from './platform/input/focus.tsx';
+import { Focusable, FocusGroup, initFocusNavigation } from './platform/input/focus.tsx';
+import type { KeyRouting } from './platform/input/key_routing.ts';
+import { ARROW_QUIET_MS, installKeyRouting } from './platform/input/key_routing.ts';
+import { leavePage } from './platform/input/leave_app.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlatformContext, usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
-import { placeDirectly, showFocusDirectly } from './platform/direct_focus.ts';
-import { canvasTextWidth } from './platform/text_measure.ts';
+import { placeDirectly, showFocusDirectly } from './platform/input/direct_focus.ts';
+import { canvasTextWidth } from './platform/screen/text_measure.ts';
 import { applyCssVariables } from './platform/theme.ts';
-import { useViewportSize } from './platform/viewport.ts';
+import { useScreenSize } from './platform/screen/viewport.ts';
 import { appBuildNumber, appVersion, imageCacheByteLimit, imageOrigins, serverBaseUrl, supportContact } from './settings.ts';
 import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
 import { openStartupBanner } from './startup_banner.tsx';
@@ -63,7 +63,8 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     imageCacheByteLimit,
     imageOrigins,
     createBackgroundWorker: () => new Worker(new URL('./search_worker.ts', import.meta.url), { type: 'module' }),
-    createImageWorker: () => new Worker(new URL('./platform/image_worker.ts', import.meta.url), { type: 'module' }),
+    createImageWorker: () => new Worker(new URL('./platform/images/image_worker.ts', import.meta.url), { type: 'module' }),
+    createFileWorker: () => new Worker(new URL('./platform/host/opfs_worker.ts', import.meta.url), { type: 'module' }),
     leaveApp: () => leavePage(root),
   });
   exposeDiagnostics(platform);
@@ -117,7 +118,7 @@ function headingLineCounter(): (name: string, width: number) => number {
 /** Draws the home screen from its state. */
 function HomeScreen({ state, routing, content }: { state: _MyHomePageState; routing: KeyRouting; content: RefObject<HTMLDivElement | null> }): ReactNode {
   const platform = usePlatform();
-  const viewport = useViewportSize();
+  const viewport = useScreenSize(platform.screen);
   const categories = state.shownCategories;
   const focus = state.homeFocus;
   const model = focus.model;

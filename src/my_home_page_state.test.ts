@@ -8,7 +8,7 @@ import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
 import { inProcessSearchPort } from './test_support/in_process_worker.ts';
 import { _MyHomePageState } from './my_home_page_state.ts';
-import { PlatformException } from './platform/method_channel.ts';
+import { PlatformException } from './platform/host/method_channel.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';

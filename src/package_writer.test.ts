@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileSystem } from './platform/file_system.ts';
-import { NodeFileSystem } from './platform/node_file_system.ts';
+import type { FileSystem } from './platform/host/file_system.ts';
+import { NodeFileSystem } from './platform/host/node_file_system.ts';
 import { MAX_UNWRITTEN_BYTES, PackageWriter, WRITE_THRESHOLD } from './package_writer.ts';
 import { until } from './test_support/test_platform.ts';
 

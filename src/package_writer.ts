@@ -2,8 +2,8 @@
 // the offset of the next write, the one write in flight, a failed batch tried again with the
 // next chunk, and the cap at which writes that keep failing make it give up. download.md
 // beside this file explains the choices.
-import type { FileSystem } from './platform/file_system.ts';
-import { chunksAfterFailedWrite } from './platform/file_system.ts';
+import type { FileSystem } from './platform/host/file_system.ts';
+import { chunksAfterFailedWrite } from './platform/host/file_system.ts';
 
 /** The buffer is written once it holds more than this many bytes. */
 export const WRITE_THRESHOLD = 400_000;

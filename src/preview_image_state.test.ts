@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FocusService } from './platform/focus.tsx';
+import type { FocusService } from './platform/input/focus.tsx';
 import { _PreviewImageState, handOffPreviewFocus } from './preview_image_state.ts';
 import { KnownScreenshots } from './screenshot_pager.ts';
 import { mount } from './test_support/mount.ts';

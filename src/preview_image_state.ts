@@ -3,7 +3,7 @@
 // the detail screen.
 import { screenshotRequest } from './catalogue.ts';
 import type { ResourceRequest } from './catalogue.ts';
-import type { FocusService } from './platform/focus.tsx';
+import type { FocusService } from './platform/input/focus.tsx';
 import type { Platform } from './platform/platform.ts';
 import { State } from './platform/stateful.tsx';
 import type { KnownScreenshots } from './screenshot_pager.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Direction } from './platform/focus.tsx';
+import type { Direction } from './platform/input/focus.tsx';
 import { KnownScreenshots, ScreenshotPager, pageLabel, pageStep, pageableScreenshots } from './screenshot_pager.ts';
 
 const loadedOf = (indices: number[]) => (i: number) => indices.includes(i);

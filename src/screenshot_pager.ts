@@ -1,7 +1,7 @@
 // Paging through an app's screenshots in the enlarged view: Left and Right step through those
 // known to exist (loaded at least once while the detail screen is open; the others may not
 // exist), always keeping the one on screen in the run.
-import type { Direction } from './platform/focus.tsx';
+import type { Direction } from './platform/input/focus.tsx';
 
 export const SCREENSHOT_COUNT = 10;
 

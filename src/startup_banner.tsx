@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Button } from './buttons.tsx';
 import { startupBannerRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
-import { PlainNetworkImage } from './platform/image_views.tsx';
+import { PlainNetworkImage } from './platform/images/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
 import { serverBaseUrl } from './settings.ts';
 

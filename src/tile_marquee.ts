@@ -1,6 +1,7 @@
 // How a focused tile's name that does not fit scrolls: a pause, a slow scroll to its end, a
 // pause, and back. The CSS keyframes hold the shape (each way takes 30 % of a cycle, each pause
 // 20 %); this gives the distance and the cycle's length.
+import type { MarqueePlan } from './platform/screen/marquee.ts';
 
 /** Speed of the scroll in CSS pixels a second. */
 export const MARQUEE_SPEED_PX_PER_S = 30;
@@ -8,11 +9,6 @@ export const MARQUEE_SPEED_PX_PER_S = 30;
 export const MARQUEE_MIN_CYCLE_MS = 6000;
 /** Share of the cycle that one way takes, as in the keyframes. */
 const ONE_WAY_SHARE = 0.3;
-
-export interface MarqueePlan {
-  distancePx: number;
-  cycleMs: number;
-}
 
 /** The plan for a name wider than its box by `overflowPx`, or null when it fits. */
 export function marqueePlan(overflowPx: number): MarqueePlan | null {

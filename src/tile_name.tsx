@@ -1,7 +1,7 @@
 // A tile's entry name: cut with an ellipsis, scrolled whole while the tile holds the focus.
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { attachMarquee } from './platform/marquee.ts';
+import { attachMarquee } from './platform/screen/marquee.ts';
 import { marqueePlan } from './tile_marquee.ts';
 
 export function TileName({ name }: { name: string }): ReactNode {

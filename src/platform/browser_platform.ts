@@ -1,25 +1,27 @@
 // The Platform of a real browser or Android WebView.
-import { registerBrowserFileHost } from './browser_file_host.ts';
-import { imageDisks, pageImageDecoder } from './browser_images.ts';
-import type { PackageInfoService } from './device_info.ts';
-import { deviceInfoService } from './device_info.ts';
-import { DialogStack } from './dialogs.ts';
-import { spatialFocus } from './focus.tsx';
-import { beforeNextFrame } from './frame_coalescer.ts';
-import { FetchHttpClient } from './http.ts';
-import type { AndroidBridge, MessageSource } from './android_bridge.ts';
-import { AndroidHost } from './android_bridge.ts';
-import { MethodHost } from './method_channel.ts';
-import { boundedImageFetch } from './image_fetch.ts';
-import { ImageService } from './image_service.ts';
-import { LoadScheduler } from './load_scheduler.ts';
-import type { FileSystem } from './file_system.ts';
-import type { FilePort } from './host_file_system.ts';
-import { hostFilesChannelName, messagePortFilePort } from './host_file_system.ts';
-import { hostOrLocalFileSystem, isFilesHandOver, SelectedFileSystem } from './host_file_selection.ts';
-import { OpfsFileSystem } from './opfs_file_system.ts';
+import { registerBrowserFileHost } from './host/browser_file_host.ts';
+import { imageDisks, pageImageDecoder } from './images/browser_images.ts';
+import type { PackageInfoService } from './host/device_info.ts';
+import { deviceInfoService } from './host/device_info.ts';
+import { DialogStack } from './input/dialogs.ts';
+import { spatialFocus } from './input/focus.tsx';
+import { beforeNextFrame } from './time/frame_coalescer.ts';
+import { FetchHttpClient } from './host/http.ts';
+import type { AndroidBridge, MessageSource } from './host/android_bridge.ts';
+import { AndroidHost } from './host/android_bridge.ts';
+import { MethodHost } from './host/method_channel.ts';
+import { boundedImageFetch } from './images/image_fetch.ts';
+import { ImageService } from './images/image_service.ts';
+import { LoadScheduler } from './images/load_scheduler.ts';
+import type { FileSystem } from './host/file_system.ts';
+import type { FilePort } from './host/host_file_system.ts';
+import { hostFilesChannelName, messagePortFilePort } from './host/host_file_system.ts';
+import { hostOrLocalFileSystem, isFilesHandOver, SelectedFileSystem } from './host/host_file_selection.ts';
+import { OpfsFileSystem } from './host/opfs_file_system.ts';
 import type { Platform } from './platform.ts';
-import { focusablesIn, nextFocusKey } from './screen_layers.ts';
+import { focusablesIn, nextFocusKey } from './input/screen_layers.ts';
+import { windowScreen } from './screen/viewport.ts';
+import { windowTimers } from './time/clock.ts';
 import type { WorkerPort } from './worker_port.ts';
 import { webWorkerPort } from './worker_port.ts';
 
@@ -35,6 +37,8 @@ export interface BrowserPlatformOptions {
   createBackgroundWorker: () => Worker;
   /** The image worker; without it images load on the page. */
   createImageWorker?: () => Worker;
+  /** The worker that holds the page's private storage (host/opfs_worker.ts). */
+  createFileWorker: () => Worker;
   leaveApp: () => void;
 }
 
@@ -47,9 +51,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     // Listening from the start: the host may hand its port over before it answers the call.
     const port = filePortHandOver(window);
     const channel = android.channel(hostFilesChannelName);
-    fileSystem = new SelectedFileSystem(() => hostOrLocalFileSystem(channel, () => port, () => new OpfsFileSystem()));
+    fileSystem = new SelectedFileSystem(() => hostOrLocalFileSystem(channel, () => port, () => new OpfsFileSystem(options.createFileWorker)));
   } else {
-    fileSystem = new OpfsFileSystem();
+    fileSystem = new OpfsFileSystem(options.createFileWorker);
     registerBrowserFileHost(host, options.fileChannelName, fileSystem);
   }
   const focus = spatialFocus;
@@ -75,7 +79,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     channel: (name) => (android ? android.channel(name) : host.channel(name)),
     packageInfo: options.packageInfo,
     deviceInfo: () => deviceInfoService(bridge, navigator),
-    timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms) },
+    timers: windowTimers,
     afterNextFrame,
     beforeNextFrame,
     focus,
@@ -87,10 +91,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       if (next) focus.focus(next);
     },
     dialogs: new DialogStack(focus),
-    screen: {
-      size: () => ({ width: window.innerWidth, height: window.innerHeight }),
-      devicePixelRatio: () => window.devicePixelRatio || 1,
-    },
+    screen: windowScreen,
     images,
     backgroundWorker: () => (worker ??= webWorkerPort(options.createBackgroundWorker())),
     leaveApp: options.leaveApp,

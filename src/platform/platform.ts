@@ -1,22 +1,23 @@
 // Every outside service the app uses, gathered in one object. The browser build makes it in
 // browser_platform.ts; tests make their own from fakes and Node-backed pieces.
 import { createContext, useContext } from 'react';
-import type { DialogStack } from './dialogs.ts';
-import type { FileSystem } from './file_system.ts';
-import type { FocusService } from './focus.tsx';
-import type { HttpClient } from './http.ts';
-import type { ImageService } from './image_service.ts';
-import type { MethodChannel } from './method_channel.ts';
-import type { DeviceInfoService, PackageInfoService } from './device_info.ts';
+import type { DialogStack } from './input/dialogs.ts';
+import type { FileSystem } from './host/file_system.ts';
+import type { FocusService } from './input/focus.tsx';
+import type { HttpClient } from './host/http.ts';
+import type { ImageService } from './images/image_service.ts';
+import type { MethodChannel } from './host/method_channel.ts';
+import type { DeviceInfoService, PackageInfoService } from './host/device_info.ts';
 import type { WorkerPort } from './worker_port.ts';
+import type { Timers } from './time/clock.ts';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
 
 export interface ScreenInfo {
+  /** The same object until the size changes. */
   size(): { width: number; height: number };
   devicePixelRatio(): number;
+  /** Calls the listener when the size may have changed; returns how to stop. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface Platform {

@@ -2,9 +2,9 @@
 // a test can wait for the end of work it started without waiting for it: the state's
 // operations only ever wait on these calls, so none in flight across two turns of the event
 // loop means the operation has run to its end.
-import type { FileSystem } from '../platform/file_system.ts';
-import type { ByteStream, HttpClient, StreamedResponse } from '../platform/http.ts';
-import type { MethodChannel } from '../platform/method_channel.ts';
+import type { FileSystem } from '../platform/host/file_system.ts';
+import type { ByteStream, HttpClient, StreamedResponse } from '../platform/host/http.ts';
+import type { MethodChannel } from '../platform/host/method_channel.ts';
 
 const FILE_SYSTEM_METHODS: { [K in keyof FileSystem]-?: K }[keyof FileSystem][] = [
   'dirExists', 'createDir', 'deleteDirRecursive', 'fileExists', 'createFile', 'writeAt', 'readFile', 'fileSize', 'readAt', 'rename', 'deleteFile', 'available',

@@ -1,5 +1,5 @@
 // An image disk cache held in a Map, for tests.
-import type { DiskCache } from '../platform/image_loader.ts';
+import type { DiskCache } from '../platform/images/image_loader.ts';
 
 /** written(url) resolves once a write of url has landed (writes are started without waiting). */
 export function memoryDisk(): DiskCache & { store: Map<string, Uint8Array>; written(url: string): Promise<void> } {

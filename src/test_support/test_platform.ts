@@ -4,19 +4,21 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileChannelName } from '../file_channel.ts';
-import type { AndroidDeviceInfo, PackageInfo } from '../platform/device_info.ts';
-import { DialogStack } from '../platform/dialogs.ts';
-import type { FocusService } from '../platform/focus.tsx';
-import { FetchHttpClient } from '../platform/http.ts';
-import type { DrawableImage } from '../platform/image_cache.ts';
-import { ImageService } from '../platform/image_service.ts';
-import { LoadScheduler } from '../platform/load_scheduler.ts';
-import { MethodHost } from '../platform/method_channel.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
+import type { AndroidDeviceInfo, PackageInfo } from '../platform/host/device_info.ts';
+import { DialogStack } from '../platform/input/dialogs.ts';
+import type { FocusService } from '../platform/input/focus.tsx';
+import { FetchHttpClient } from '../platform/host/http.ts';
+import type { DrawableImage } from '../platform/images/image_cache.ts';
+import { ImageService } from '../platform/images/image_service.ts';
+import { LoadScheduler } from '../platform/images/load_scheduler.ts';
+import { MethodHost } from '../platform/host/method_channel.ts';
+import { NodeFileSystem } from '../platform/host/node_file_system.ts';
 import type { Platform } from '../platform/platform.ts';
 import { inProcessSearchPort } from './in_process_worker.ts';
 import { Activity } from './activity.ts';
 import { memoryDisk } from './memory_disk.ts';
+
+const FULL_HD = { width: 1920, height: 1080 };
 
 export const TEST_FOLDER = '/downloads';
 
@@ -80,7 +82,7 @@ export function createTestPlatform(): TestPlatform {
       events.push('focusNext');
     },
     dialogs: new DialogStack(focus),
-    screen: { size: () => ({ width: 1920, height: 1080 }), devicePixelRatio: () => 1 },
+    screen: { size: () => FULL_HD, devicePixelRatio: () => 1, subscribe: () => () => undefined },
     images: new ImageService({
       cacheByteLimit: 629_145_600,
       scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => setTimeout(fn, 0), beforeNextFrame: (fn) => setTimeout(fn, 0), now: () => Date.now(), later: (fn, ms) => setTimeout(fn, ms) }),

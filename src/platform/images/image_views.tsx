@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
-import { usePlatform } from './platform.ts';
+import { usePlatform } from '../platform.ts';
 
 export type ImageFit = 'contain' | 'cover';
 

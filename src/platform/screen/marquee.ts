@@ -1,7 +1,11 @@
 // Starts and stops a box's marquee with the focus of the control around it. The overflow is
 // measured once, when the control takes the focus; the scroll itself is a CSS transform
 // animation, so the compositor runs it without layout.
-import type { MarqueePlan } from '../tile_marquee.ts';
+/** How far a box's content scrolls, and how long one cycle takes. */
+export interface MarqueePlan {
+  distancePx: number;
+  cycleMs: number;
+}
 
 export function attachMarquee(box: HTMLElement, plan: (overflowPx: number) => MarqueePlan | null): () => void {
   const control = box.closest<HTMLElement>('[data-focus-key]');

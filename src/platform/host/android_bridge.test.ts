@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileChannel, fileChannelName } from '../file_channel.ts';
+import { FileChannel, fileChannelName } from '../../file_channel.ts';
 import type { AndroidBridge, MessageSource } from './android_bridge.ts';
 import { AndroidHost, HOST_REPLY_TYPE } from './android_bridge.ts';
 import { MissingPluginException, PlatformException } from './method_channel.ts';

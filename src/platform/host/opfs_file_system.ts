@@ -7,12 +7,18 @@ import { movable } from './opfs_protocol.ts';
 
 export class OpfsFileSystem implements FileSystem {
   private worker: Worker | null = null;
+  /** Makes the storage worker (opfs_worker.ts), on first use. */
+  private readonly createWorker: () => Worker;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: OpfsReply) => void }>();
 
+  constructor(createWorker: () => Worker) {
+    this.createWorker = createWorker;
+  }
+
   private call(op: OpfsOp, transfer: Transferable[] = []): Promise<boolean | number | Blob | Uint8Array | null> {
     if (!this.worker) {
-      this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+      this.worker = this.createWorker();
       this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
         this.pending.get(event.data.id)?.resolve(event.data);
         this.pending.delete(event.data.id);

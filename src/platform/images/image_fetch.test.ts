@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpFixture } from '../test_support/http_fixture.ts';
-import { startHttpFixture } from '../test_support/http_fixture.ts';
+import type { HttpFixture } from '../../test_support/http_fixture.ts';
+import { startHttpFixture } from '../../test_support/http_fixture.ts';
 import { boundedImageFetch, ImageStalled } from './image_fetch.ts';
 import { ImageLoadError } from './image_loader.ts';
 

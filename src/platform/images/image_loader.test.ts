@@ -4,7 +4,7 @@ import { fetchWithRetry, resizingCacheKey } from './image_loader.ts';
 import { ImageService } from './image_service.ts';
 import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
 import { LoadScheduler } from './load_scheduler.ts';
-import { memoryDisk } from '../test_support/memory_disk.ts';
+import { memoryDisk } from '../../test_support/memory_disk.ts';
 
 /** A JPEG header with a baseline frame of the given size, and its end marker. */
 function jpegHeader(width: number, height: number): Uint8Array {

@@ -3,7 +3,7 @@
 // limit for the headers and for each step of the body, a few loads at a time per host (the
 // browser keeps six connections per host, and the catalogue, descriptions and packages need
 // theirs), and only the origins the image policy names.
-import { parseContentLength } from './http.ts';
+import { parseContentLength } from '../host/http.ts';
 import { ImageLoadError } from './image_loader.ts';
 
 export interface ImageFetchLimits {
