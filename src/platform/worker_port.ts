@@ -18,3 +18,38 @@ export function webWorkerPort(worker: Worker): WorkerPort {
     },
   };
 }
+
+/**
+ * Calls sent over a port and waiting for their answers, matched by id: the one tracker of every
+ * client of a worker or of the host. What a lost or failed call means stays the client's rule.
+ */
+export class PendingCalls<Waiter> {
+  private readonly waiting = new Map<number, Waiter>();
+  private nextId = 1;
+
+  /** Keeps the waiter under a new id, to be sent with the call. */
+  add(waiter: Waiter): number {
+    const id = this.nextId++;
+    this.waiting.set(id, waiter);
+    return id;
+  }
+
+  /** The waiter of an answer, no longer kept; undefined for an unknown or answered id. */
+  take(id: unknown): Waiter | undefined {
+    if (typeof id !== 'number') return undefined;
+    const waiter = this.waiting.get(id);
+    this.waiting.delete(id);
+    return waiter;
+  }
+
+  /** Every waiter, no longer kept: the port is gone and no answer will come. */
+  takeAll(): Waiter[] {
+    const all = [...this.waiting.values()];
+    this.waiting.clear();
+    return all;
+  }
+
+  get size(): number {
+    return this.waiting.size;
+  }
+}

@@ -3,6 +3,7 @@
 // so the interface keeps running while it works; a host with only invoke answers at once.
 import type { MethodChannel } from './method_channel.ts';
 import { MissingPluginException, PlatformException } from './method_channel.ts';
+import { PendingCalls } from '../worker_port.ts';
 
 /** What an Android WebView host injects as window.TovalyAndroid (a JavascriptInterface). */
 export interface AndroidBridge {
@@ -51,8 +52,7 @@ export function readReply(channel: string, method: string, raw: unknown): unknow
 
 export class AndroidHost {
   private readonly bridge: AndroidBridge;
-  private readonly pending = new Map<string, Pending>();
-  private nextId = 1;
+  private readonly pending = new PendingCalls<Pending>();
 
   constructor(bridge: AndroidBridge, messages: MessageSource) {
     this.bridge = bridge;
@@ -66,13 +66,12 @@ export class AndroidHost {
   private call(channel: string, method: string, argument: unknown): Promise<unknown> {
     const argumentJson = JSON.stringify(argument ?? null);
     if (typeof this.bridge.invokeAsync === 'function') {
-      const id = String(this.nextId++);
       return new Promise((resolve, reject) => {
-        this.pending.set(id, { channel, method, resolve, reject });
+        const id = this.pending.add({ channel, method, resolve, reject });
         try {
-          this.bridge.invokeAsync?.(channel, method, argumentJson, id);
+          this.bridge.invokeAsync?.(channel, method, argumentJson, String(id));
         } catch (error) {
-          this.pending.delete(id);
+          this.pending.take(id);
           reject(error);
         }
       });
@@ -87,12 +86,11 @@ export class AndroidHost {
     if (typeof data !== 'object' || data === null) return;
     const message = data as { type?: unknown; id?: unknown; reply?: unknown };
     if (message.type !== HOST_REPLY_TYPE) return;
-    const id = typeof message.id === 'number' ? String(message.id) : message.id;
-    if (typeof id !== 'string') return;
-    const call = this.pending.get(id);
+    // The host may echo the id as the text it was given or as a number.
+    const id = typeof message.id === 'string' && /^[1-9][0-9]*$/.test(message.id) ? Number(message.id) : message.id;
+    const call = this.pending.take(id);
     // An unknown id (a reply already given, or meant for another page) is no concern of ours.
     if (!call) return;
-    this.pending.delete(id);
     try {
       call.resolve(readReply(call.channel, call.method, message.reply));
     } catch (error) {

@@ -6,6 +6,7 @@ import type { FileSystem } from './file_system.ts';
 import { checkReadAt, pathNames, WriteFailed } from './file_system.ts';
 import type { MethodChannel } from './method_channel.ts';
 import { PlatformException } from './method_channel.ts';
+import { PendingCalls } from '../worker_port.ts';
 
 export const hostFilesChannelName = 'halvorn.tovaly/fs';
 
@@ -34,8 +35,7 @@ type PendingRead = Extract<Pending, { op: 'read' }>;
 export class HostFileSystem implements FileSystem {
   private readonly channel: MethodChannel;
   private readonly port: FilePort;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly pending = new PendingCalls<Pending>();
   /** A read answered ok, whose bytes are the port's next message. */
   private awaitingBytes: PendingRead | null = null;
 
@@ -105,13 +105,12 @@ export class HostFileSystem implements FileSystem {
     } catch (error) {
       return Promise.reject(error);
     }
-    const id = this.nextId++;
     return new Promise<Uint8Array>((resolve, reject) => {
-      this.pending.set(id, { op: 'read', length, resolve, reject });
+      const id = this.pending.add({ op: 'read', length, resolve, reject });
       try {
         this.port.post(JSON.stringify({ id, op: 'read', path, offset, length }));
       } catch (error) {
-        this.pending.delete(id);
+        this.pending.take(id);
         reject(error);
       }
     });
@@ -131,10 +130,9 @@ export class HostFileSystem implements FileSystem {
     }
     const parts = own.filter((c) => c.byteLength > 0);
     if (parts.length === 0) return Promise.resolve();
-    const id = this.nextId++;
     const length = parts.reduce((sum, c) => sum + c.byteLength, 0);
     return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { op: 'write', chunks: own, resolve, reject });
+      const id = this.pending.add({ op: 'write', chunks: own, resolve, reject });
       try {
         this.port.post(JSON.stringify({ id, op: 'write', path, offset, parts: parts.length, length }));
         for (const chunk of parts) {
@@ -148,7 +146,7 @@ export class HostFileSystem implements FileSystem {
           }
         }
       } catch (error) {
-        this.pending.delete(id);
+        this.pending.take(id);
         reject(new WriteFailed(error instanceof Error ? error.message : String(error), own));
       }
     });
@@ -175,10 +173,9 @@ export class HostFileSystem implements FileSystem {
     }
     if (typeof reply !== 'object' || reply === null || reply instanceof ArrayBuffer) return;
     const r = reply as { id?: unknown; ok?: unknown; code?: unknown; message?: unknown };
-    const waiting = typeof r.id === 'number' ? this.pending.get(r.id) : undefined;
+    const waiting = this.pending.take(r.id);
     // A reply for nothing of ours (answered already, or unreadable) changes nothing.
     if (!waiting) return;
-    this.pending.delete(r.id as number);
     if (r.ok === true) {
       if (waiting.op === 'write') waiting.resolve();
       else this.awaitingBytes = waiting;

@@ -4,13 +4,13 @@ import type { FileSystem } from './file_system.ts';
 import { WriteFailed, checkReadAt } from './file_system.ts';
 import type { OpfsOp, OpfsReply } from './opfs_protocol.ts';
 import { movable } from './opfs_protocol.ts';
+import { PendingCalls } from '../worker_port.ts';
 
 export class OpfsFileSystem implements FileSystem {
   private worker: Worker | null = null;
   /** Makes the storage worker (opfs_worker.ts), on first use. */
   private readonly createWorker: () => Worker;
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: OpfsReply) => void }>();
+  private readonly pending = new PendingCalls<(reply: OpfsReply) => void>();
 
   constructor(createWorker: () => Worker) {
     this.createWorker = createWorker;
@@ -20,14 +20,12 @@ export class OpfsFileSystem implements FileSystem {
     if (!this.worker) {
       this.worker = this.createWorker();
       this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
-        this.pending.get(event.data.id)?.resolve(event.data);
-        this.pending.delete(event.data.id);
+        this.pending.take(event.data.id)?.(event.data);
       };
     }
-    const id = this.nextId++;
     const worker = this.worker;
     return new Promise<OpfsReply>((resolve) => {
-      this.pending.set(id, { resolve });
+      const id = this.pending.add(resolve);
       worker.postMessage({ id, ...op }, transfer);
     }).then((reply) => {
       if (reply.ok) return reply.value;

@@ -4,6 +4,7 @@
 import type { DrawableImage } from './image_cache.ts';
 import type { DiskName, ImageJob } from './image_loader.ts';
 import type { ImageWorkerAnswer, ImageWorkerRequest } from './image_worker_protocol.ts';
+import { PendingCalls } from '../worker_port.ts';
 
 /** What the client talks through: a Worker itself, or a fake in tests. */
 export interface ImageWorkerEndpoint {
@@ -40,8 +41,7 @@ interface Pending {
 
 export class ImageWorkerClient {
   private readonly deps: ImageWorkerClientDeps;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly pending = new PendingCalls<Pending>();
   private broken = false;
   private watching = false;
   private heard = false;
@@ -53,10 +53,7 @@ export class ImageWorkerClient {
       this.heard = true;
       this.asked = false;
       const answer = event.data;
-      const waiting = this.pending.get(answer.id);
-      if (!waiting) return;
-      this.pending.delete(answer.id);
-      waiting.settle(answer);
+      this.pending.take(answer.id)?.settle(answer);
     });
     deps.port.addEventListener('error', () => this.giveUp());
   }
@@ -64,9 +61,7 @@ export class ImageWorkerClient {
   private giveUp(): void {
     if (this.broken) return;
     this.broken = true;
-    const stranded = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of stranded) p.retry();
+    for (const p of this.pending.takeAll()) p.retry();
   }
 
   private send(request: ImageWorkerRequest): void {
@@ -91,7 +86,8 @@ export class ImageWorkerClient {
         return;
       }
       this.asked = true;
-      this.deps.port.postMessage({ id: this.nextId++, op: 'ping' });
+      // Any message from the worker counts as a sign of life; a ping's id matches no call.
+      this.deps.port.postMessage({ id: 0, op: 'ping' });
     }
     this.watch();
   }
@@ -100,8 +96,7 @@ export class ImageWorkerClient {
   load(job: ImageJob): Promise<DrawableImage> {
     if (this.broken) return this.deps.fallback(job);
     return new Promise<DrawableImage>((resolve, reject) => {
-      const id = this.nextId++;
-      this.pending.set(id, {
+      const id = this.pending.add({
         settle: (answer) => {
           if (!answer.ok) reject(new Error(answer.message));
           else if (!answer.image) reject(new Error('no image in the answer'));
@@ -123,8 +118,7 @@ export class ImageWorkerClient {
   evict(disk: DiskName, url: string): Promise<void> {
     if (this.broken) return this.deps.fallbackEvict(disk, url);
     return new Promise<void>((resolve) => {
-      const id = this.nextId++;
-      this.pending.set(id, { settle: () => resolve(), retry: () => void this.deps.fallbackEvict(disk, url).then(resolve, resolve) });
+      const id = this.pending.add({ settle: () => resolve(), retry: () => void this.deps.fallbackEvict(disk, url).then(resolve, resolve) });
       this.send({ id, op: 'evict', disk, url });
     });
   }
