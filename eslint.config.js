@@ -16,8 +16,21 @@ export default tseslint.config(
     },
   },
   {
+    // The njs script runs inside nginx, whose JavaScript has these globals and no Node.
+    files: ['server/nginx/*.js'],
+    languageOptions: { globals: { Buffer: 'readonly', TextDecoder: 'readonly', ngx: 'readonly' } },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }] },
+  },
+  {
     files: ['src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    // The rules of hooks and their dependencies. The plugin's newer rules check code written
+    // for React's compiler (no ref read while drawing, no value changed after a render); the
+    // app is not compiled by it, and its state classes are made once and kept in a ref on
+    // purpose (platform/stateful.tsx).
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
 );

@@ -70,6 +70,7 @@ export function findNginx(env: NodeJS.ProcessEnv = process.env): NginxInstall {
  * are refused rather than half-escaped.
  */
 export function configWord(text: string, what: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   if (/["\\$\x00-\x1f\x7f]/.test(text)) throw new UsageError(`${what} may not contain quotes, backslashes, "$" or control characters: ${JSON.stringify(text)}`);
   return text;
 }

@@ -38,7 +38,7 @@ function descriptorsTo(pids: number[], file: string): number {
   const real = realpathSync(file);
   let count = 0;
   for (const pid of pids) {
-    let fds: string[] = [];
+    let fds: string[];
     try {
       fds = readdirSync(`/proc/${pid}/fd`);
     } catch {

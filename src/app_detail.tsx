@@ -90,7 +90,6 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
     // A dropped thumbnail's state is gone: made again, it starts shown and loads again.
     for (const i of hiding) if (i < made.first || i >= made.end) hiding.delete(i);
     // The window is known only once drawn; when no thumbnail went, the update keeps the same set and nothing is drawn again.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     setHidden((h) => {
       const kept = [...h].filter((i) => i >= made.first && i < made.end);
       return kept.length === h.size ? h : new Set(kept);

@@ -158,7 +158,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   /** Reads the body chunk by chunk; a batch is written while the next chunks arrive. */
   private async pump(response: StreamedResponse, writer: PackageWriter, path: string, partial: string): Promise<void> {
     let failed = false;
-    let handOver = false;
+    let handOver: boolean;
     this.isReceiving = true;
     try {
       for (;;) {

@@ -79,7 +79,10 @@ describe('on-screen keyboard', () => {
       const key = queue.shift() as string;
       for (const d of ['up', 'down', 'left', 'right'] as const) {
         const next = keyboardNeighbour(key, d);
-        if (next !== null && !seen.has(next)) queue.push(next), seen.add(next);
+        if (next !== null && !seen.has(next)) {
+          queue.push(next);
+          seen.add(next);
+        }
       }
     }
     expect(seen.size).toBe(38);

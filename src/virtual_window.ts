@@ -99,16 +99,12 @@ export function stripWindow(widths: readonly number[], offset: number, viewport:
   let first = -1;
   let end = 0;
   let start = 0;
-  let before = 0;
   let total = 0;
   for (let i = 0; i < widths.length; i++) {
     const w = Math.max(0, widths[i]);
     const inside = start + w > from && start < to;
     if (inside || (w === 0 && start >= from && start <= to)) {
-      if (first < 0) {
-        first = i;
-        before = start;
-      }
+      if (first < 0) first = i;
       end = i + 1;
     }
     start += w;
@@ -123,7 +119,7 @@ export function stripWindow(widths: readonly number[], offset: number, viewport:
     }
   }
   if (first < 0) return { first: 0, end: 0, before: total, after: 0 };
-  before = 0;
+  let before = 0;
   for (let i = 0; i < first; i++) before += Math.max(0, widths[i]);
   let made = 0;
   for (let i = first; i < end; i++) made += Math.max(0, widths[i]);
