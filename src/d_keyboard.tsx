@@ -1,6 +1,6 @@
 // The on-screen keyboard: 38 focusable keys in four centred rows on a dark panel.
 import type { ReactNode } from 'react';
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { BACKSPACE_KEY, KEYBOARD_ROWS, SPACE_KEY, _DKeyboardState, keyboardNeighbour } from './d_keyboard_state.ts';
 import type { DKeyboardWidget } from './d_keyboard_state.ts';
 import { BackspaceOutlinedIcon, SpaceBarIcon } from './icons.tsx';
@@ -54,31 +54,42 @@ function keyIcon(label: string): ReactNode | undefined {
  */
 export const TYPING_QUIET_MS = 300;
 
-function build(state: _DKeyboardState<KeyboardWiring>): ReactNode {
-  const onTap = (label: string): void => {
-    state.widget.holdImages(TYPING_QUIET_MS);
-    state.handleChange(label);
-  };
+/**
+ * The keys, made in a render after the one that opens the dialog: the dialog opens inside the
+ * Select's own event, where making 38 focusable keys in one piece held the thread for about
+ * 100 ms on a TV box. The first frame shows the panel with empty places of the keys' size;
+ * the keys come in a deferred render, which React splits into short pieces.
+ */
+function KeyboardKeys({ onTap }: { onTap: (label: string) => void }): ReactNode {
+  const keysShown = useDeferredValue(true, false);
   return (
-    <div className="keyboard" data-testid="keyboard">
+    <div className="keyboard" data-testid={keysShown ? 'keyboard' : undefined}>
       {KEYBOARD_ROWS.map((row) => (
         <div className="keyboard-row" key={row.join('')}>
-          {row.map((label) => (
-            <KeyboardButton key={label} label={label} onTap={onTap} icon={keyIcon(label)} />
-          ))}
+          {row.map((label) =>
+            keysShown ? <KeyboardButton key={label} label={label} onTap={onTap} icon={keyIcon(label)} /> : <span key={label} className="keyboard-slot" />,
+          )}
         </div>
       ))}
     </div>
   );
 }
 
+function build(state: KeyboardState): ReactNode {
+  return <KeyboardKeys onTap={state.onTap} />;
+}
+
 type KeyboardWiring = DKeyboardWidget & { afterFirstFrame: (fn: () => void) => void; holdImages: (ms: number) => void };
 
-const DKeyboardComponent = statefulComponent<KeyboardWiring, _DKeyboardState<KeyboardWiring>>(
-  'DKeyboard',
-  (widget) => new _DKeyboardState(widget, widget.afterFirstFrame),
-  build,
-);
+class KeyboardState extends _DKeyboardState<KeyboardWiring> {
+  /** One function for the keyboard's life, so the memoised keys never draw again. */
+  readonly onTap = (label: string): void => {
+    this.widget.holdImages(TYPING_QUIET_MS);
+    this.handleChange(label);
+  };
+}
+
+const DKeyboardComponent = statefulComponent<KeyboardWiring, KeyboardState>('DKeyboard', (widget) => new KeyboardState(widget, widget.afterFirstFrame), build);
 
 export function DKeyboard({ onChange }: DKeyboardWidget): ReactNode {
   const platform = usePlatform();
