@@ -1,6 +1,6 @@
 // The on-screen keyboard: 38 focusable keys in four centred rows on a dark panel.
 import type { ReactNode } from 'react';
-import { memo, useDeferredValue } from 'react';
+import { memo } from 'react';
 import { BACKSPACE_KEY, KEYBOARD_ROWS, SPACE_KEY, _DKeyboardState, keyboardNeighbour } from './d_keyboard_state.ts';
 import type { DKeyboardWidget } from './d_keyboard_state.ts';
 import { BackspaceOutlinedIcon, SpaceBarIcon } from './icons.tsx';
@@ -55,13 +55,11 @@ function keyIcon(label: string): ReactNode | undefined {
 export const TYPING_QUIET_MS = 300;
 
 /**
- * The keys, made in a render after the one that opens the dialog: the dialog opens inside the
- * Select's own event, where making 38 focusable keys in one piece held the thread for about
- * 100 ms on a TV box. The first frame shows the panel with empty places of the keys' size;
- * the keys come in a deferred render, which React splits into short pieces.
+ * The keys, or empty places of their size until they are made: the dialog opens inside the
+ * Select's own event, where making 38 focusable keys as well held the thread for about 100 ms
+ * on a TV box. The first frame shows the panel; the keys are made in a task after it.
  */
-function KeyboardKeys({ onTap }: { onTap: (label: string) => void }): ReactNode {
-  const keysShown = useDeferredValue(true, false);
+function KeyboardKeys({ onTap, keysShown }: { onTap: (label: string) => void; keysShown: boolean }): ReactNode {
   return (
     <div className="keyboard" data-testid={keysShown ? 'keyboard' : undefined}>
       {KEYBOARD_ROWS.map((row) => (
@@ -76,12 +74,19 @@ function KeyboardKeys({ onTap }: { onTap: (label: string) => void }): ReactNode 
 }
 
 function build(state: KeyboardState): ReactNode {
-  return <KeyboardKeys onTap={state.onTap} />;
+  return <KeyboardKeys onTap={state.onTap} keysShown={state.keysShown} />;
 }
 
 type KeyboardWiring = DKeyboardWidget & { afterFirstFrame: (fn: () => void) => void; holdImages: (ms: number) => void };
 
 class KeyboardState extends _DKeyboardState<KeyboardWiring> {
+  keysShown = false;
+
+  override initState(): void {
+    super.initState();
+    this.widget.afterFirstFrame(() => this.setState(() => (this.keysShown = true)));
+  }
+
   /** One function for the keyboard's life, so the memoised keys never draw again. */
   readonly onTap = (label: string): void => {
     this.widget.holdImages(TYPING_QUIET_MS);
