@@ -2,6 +2,7 @@
 import { coldStart } from './cold_start.ts';
 import { download } from './download.ts';
 import { keyToFrame } from './key_to_frame.ts';
+import { keyboardOpening } from './keyboard_opening.ts';
 import { heldKeys } from './held_keys.ts';
 import { hostFiles } from './host_files.ts';
 import { largeCatalogue } from './large_catalogue.ts';
@@ -15,6 +16,7 @@ const benches: [string, () => Promise<void>][] = [
   ['key-to-frame', keyToFrame],
   ['held-keys', heldKeys],
   ['search', searchLatency],
+  ['keyboard-opening', keyboardOpening],
   ['large-catalogue', largeCatalogue],
   ['download', download],
   ['host-files', hostFiles],

@@ -13,7 +13,7 @@ const FIELD_SEPARATOR = '__';
 export function parseCatalogue(text: string): AppCategory[] {
   return text.split(LINE_SEPARATOR).map((line) => {
     const [name, ...entries] = line.split(PIECE_SEPARATOR);
-    return new AppCategory(name, entries);
+    return AppCategory.adopt(name, entries);
   });
 }
 

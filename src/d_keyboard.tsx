@@ -54,31 +54,47 @@ function keyIcon(label: string): ReactNode | undefined {
  */
 export const TYPING_QUIET_MS = 300;
 
-function build(state: _DKeyboardState<KeyboardWiring>): ReactNode {
-  const onTap = (label: string): void => {
-    state.widget.holdImages(TYPING_QUIET_MS);
-    state.handleChange(label);
-  };
+/**
+ * The keys, or empty places of their size until they are made: the dialog opens inside the
+ * Select's own event, where making 38 focusable keys as well held the thread for about 100 ms
+ * on a TV box. The first frame shows the panel; the keys are made in a task after it.
+ */
+function KeyboardKeys({ onTap, keysShown }: { onTap: (label: string) => void; keysShown: boolean }): ReactNode {
   return (
-    <div className="keyboard" data-testid="keyboard">
+    <div className="keyboard" data-testid={keysShown ? 'keyboard' : undefined}>
       {KEYBOARD_ROWS.map((row) => (
         <div className="keyboard-row" key={row.join('')}>
-          {row.map((label) => (
-            <KeyboardButton key={label} label={label} onTap={onTap} icon={keyIcon(label)} />
-          ))}
+          {row.map((label) =>
+            keysShown ? <KeyboardButton key={label} label={label} onTap={onTap} icon={keyIcon(label)} /> : <span key={label} className="keyboard-slot" />,
+          )}
         </div>
       ))}
     </div>
   );
 }
 
+function build(state: KeyboardState): ReactNode {
+  return <KeyboardKeys onTap={state.onTap} keysShown={state.keysShown} />;
+}
+
 type KeyboardWiring = DKeyboardWidget & { afterFirstFrame: (fn: () => void) => void; holdImages: (ms: number) => void };
 
-const DKeyboardComponent = statefulComponent<KeyboardWiring, _DKeyboardState<KeyboardWiring>>(
-  'DKeyboard',
-  (widget) => new _DKeyboardState(widget, widget.afterFirstFrame),
-  build,
-);
+class KeyboardState extends _DKeyboardState<KeyboardWiring> {
+  keysShown = false;
+
+  override initState(): void {
+    super.initState();
+    this.widget.afterFirstFrame(() => this.setState(() => (this.keysShown = true)));
+  }
+
+  /** One function for the keyboard's life, so the memoised keys never draw again. */
+  readonly onTap = (label: string): void => {
+    this.widget.holdImages(TYPING_QUIET_MS);
+    this.handleChange(label);
+  };
+}
+
+const DKeyboardComponent = statefulComponent<KeyboardWiring, KeyboardState>('DKeyboard', (widget) => new KeyboardState(widget, widget.afterFirstFrame), build);
 
 export function DKeyboard({ onChange }: DKeyboardWidget): ReactNode {
   const platform = usePlatform();

@@ -80,7 +80,9 @@ describe('the worker answers as filter does', () => {
       const start = Math.floor(rng() * source.length);
       const text = fold(source.toLowerCase()).slice(start, start + 1 + Math.floor(rng() * 3));
       for (const t of [text, text.toUpperCase().toLowerCase(), '', 'zz']) {
-        expect(matchedCategories(categories, worker.searchIndices(t))).toEqual(filter([categories, t]));
+        const answer = matchedCategories(categories, worker.searchIndices(t));
+        expect(answer).toEqual(filter([categories, t]));
+        expect(answer.every((c) => Object.isFrozen(c) && Object.isFrozen(c.entries))).toBe(true);
       }
     }
   });

@@ -13,7 +13,7 @@ export function filter(input: readonly [readonly AppCategory[], string]): AppCat
   const result: AppCategory[] = [];
   for (const category of categories) {
     const entries = category.entries.filter((entry) => foldEntry(entry).includes(text));
-    if (entries.length > 0) result.push(new AppCategory(category.categoryName, entries));
+    if (entries.length > 0) result.push(AppCategory.adopt(category.categoryName, entries));
   }
   return result;
 }
@@ -75,7 +75,7 @@ export function matchedCategories(
       // slower, and a keystroke maps up to every entry of the catalogue.
       const entries = new Array<string>(hits.length);
       for (let k = 0; k < hits.length; k++) entries[k] = all[hits[k]];
-      made = new AppCategory(category.categoryName, entries);
+      made = AppCategory.adopt(category.categoryName, entries);
     }
     into?.set(c, { hits, category: made });
     return made;
