@@ -4,6 +4,7 @@ import type { AppCategory } from './app_category.ts';
 import type { CategoryMatches, MatchedCategory } from './filter.ts';
 import { matchedCategories } from './filter.ts';
 import type { WorkerPort } from './platform/worker_port.ts';
+import { PendingCalls } from './platform/worker_port.ts';
 import type { SearchReply, SearchRequest } from './search_service.ts';
 
 export interface SearchWorker {
@@ -18,8 +19,7 @@ export interface SearchWorker {
 
 export class SearchClient implements SearchWorker {
   private readonly worker: WorkerPort;
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (c: AppCategory[]) => void; reject: (e: Error) => void; catalogue: readonly AppCategory[] }>();
+  private readonly pending = new PendingCalls<{ resolve: (c: AppCategory[]) => void; reject: (e: Error) => void; catalogue: readonly AppCategory[] }>();
   /** The catalogue the worker holds: replies are positions in it. */
   private catalogue: readonly AppCategory[] = [];
   /** The last answer's categories by index, of the catalogue they came from. */
@@ -31,15 +31,13 @@ export class SearchClient implements SearchWorker {
       (message) => {
         // Only our own worker speaks on this port.
         const reply = message as SearchReply;
-        const waiter = this.pending.get(reply.id);
-        this.pending.delete(reply.id);
+        const waiter = this.pending.take(reply.id);
         if (!waiter) return;
         if (reply.ok) waiter.resolve(this.answer(waiter.catalogue, reply.matches));
         else waiter.reject(new Error('search failed'));
       },
       () => {
-        for (const waiter of this.pending.values()) waiter.reject(new Error('search worker failed'));
-        this.pending.clear();
+        for (const waiter of this.pending.takeAll()) waiter.reject(new Error('search worker failed'));
       },
     );
   }
@@ -63,10 +61,9 @@ export class SearchClient implements SearchWorker {
   }
 
   search(text: string): Promise<AppCategory[]> {
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
       // Messages arrive in order, so the worker answers from the catalogue sent before this.
-      this.pending.set(id, { resolve, reject, catalogue: this.catalogue });
+      const id = this.pending.add({ resolve, reject, catalogue: this.catalogue });
       const message: SearchRequest = { type: 'search', id, text };
       this.worker.post(message);
     });
