@@ -93,7 +93,7 @@ test('an image worker that ends itself without an error is replaced by the page'
   const app = apps.find((a) => a.category === apps[0].category);
   expect(app?.screenshots).toBeGreaterThan(0);
   await expect(page.locator('.preview-image [data-image-state="ready"]').first()).toBeVisible();
-  await expect(page.locator('.detail-icon [data-image-state="ready"] img')).toBeVisible();
+  await expect(page.locator('.detail-icon img[data-image-state="ready"]')).toBeVisible();
   const icon = await page.locator('.detail-icon img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
   expect(icon).toBeGreaterThan(0);
 });
