@@ -83,7 +83,7 @@ test('an image redirected to another host sends nothing there and shows its fall
 test('an image worker that ends itself without an error is replaced by the page', async ({ page, catalogue: running }) => {
   void running;
   await openApp(page);
-  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner[data-image-state="ready"]')).toBeVisible();
   const worker = page.workers().find((w) => w.url().includes('image_worker'));
   expect(worker).toBeDefined();
   await worker?.evaluate(() => self.close());
@@ -100,7 +100,7 @@ test('an image worker that ends itself without an error is replaced by the page'
 
 test('pictures stored on disk are found again after a restart, within the disk bound', async ({ page, catalogue: running }) => {
   await openApp(page);
-  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner[data-image-state="ready"]')).toBeVisible();
   const stored = () =>
     page.evaluate(async () => {
       const cache = await caches.open('tovaly-banners');
@@ -112,7 +112,7 @@ test('pictures stored on disk are found again after a restart, within the disk b
   expect(bytes).toBeLessThanOrEqual(128 * 1024 * 1024);
   const before = running.requests.length;
   await page.reload();
-  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner[data-image-state="ready"]')).toBeVisible();
   await expect(page.locator('[data-image-state="loading"]')).toHaveCount(0);
   // What the disk holds is read from it: the server is not asked for those banners again.
   const again = running.requests.slice(before).filter((r) => paths.includes(r.resource));
