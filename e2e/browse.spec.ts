@@ -83,7 +83,7 @@ test.describe('rows and tiles', () => {
     let requests = 0;
     page.on('request', (r) => void (r.url() === banner && requests++));
     // Drawn from memory, or else only after the request for it went out.
-    const drawn = page.locator(`[data-focus-key="tile:0:${index}"] .app-item-banner [data-image-state="ready"]`);
+    const drawn = page.locator(`[data-focus-key="tile:0:${index}"] .app-item-banner[data-image-state="ready"]`);
     await openApp(page);
     await expect(drawn).toBeVisible();
     await press(page, 'ArrowDown', 2);

@@ -83,7 +83,7 @@ test('an image redirected to another host sends nothing there and shows its fall
 test('an image worker that ends itself without an error is replaced by the page', async ({ page, catalogue: running }) => {
   void running;
   await openApp(page);
-  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner[data-image-state="ready"]')).toBeVisible();
   const worker = page.workers().find((w) => w.url().includes('image_worker'));
   expect(worker).toBeDefined();
   await worker?.evaluate(() => self.close());
@@ -93,14 +93,14 @@ test('an image worker that ends itself without an error is replaced by the page'
   const app = apps.find((a) => a.category === apps[0].category);
   expect(app?.screenshots).toBeGreaterThan(0);
   await expect(page.locator('.preview-image [data-image-state="ready"]').first()).toBeVisible();
-  await expect(page.locator('.detail-icon [data-image-state="ready"] img')).toBeVisible();
+  await expect(page.locator('.detail-icon img[data-image-state="ready"]')).toBeVisible();
   const icon = await page.locator('.detail-icon img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
   expect(icon).toBeGreaterThan(0);
 });
 
 test('pictures stored on disk are found again after a restart, within the disk bound', async ({ page, catalogue: running }) => {
   await openApp(page);
-  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner[data-image-state="ready"]')).toBeVisible();
   const stored = () =>
     page.evaluate(async () => {
       const cache = await caches.open('tovaly-banners');
@@ -112,7 +112,7 @@ test('pictures stored on disk are found again after a restart, within the disk b
   expect(bytes).toBeLessThanOrEqual(128 * 1024 * 1024);
   const before = running.requests.length;
   await page.reload();
-  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner [data-image-state="ready"]')).toBeVisible();
+  await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner[data-image-state="ready"]')).toBeVisible();
   await expect(page.locator('[data-image-state="loading"]')).toHaveCount(0);
   // What the disk holds is read from it: the server is not asked for those banners again.
   const again = running.requests.slice(before).filter((r) => paths.includes(r.resource));

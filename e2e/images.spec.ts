@@ -32,7 +32,7 @@ test.describe('images that are not what they claim', () => {
       const tile = page.locator(`[data-focus-key="tile:0:${i}"]`);
       await expect(tile.locator('.app-item-name')).toHaveText(name);
       if (bytes === good) {
-        await expect(tile.locator('.app-item-banner [data-image-state="ready"]')).toBeVisible();
+        await expect(tile.locator('.app-item-banner[data-image-state="ready"]')).toBeVisible();
         await expect(tile.locator('.app-item-icon [data-image-state="ready"]')).toBeVisible();
       } else {
         await expect(tile.locator('.app-item-banner .image-error svg')).toBeVisible();

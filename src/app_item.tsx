@@ -60,15 +60,14 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
       onArrow={(direction) => props.onTileArrow(props.row, props.index, direction)}
     >
       <div className="app-item-card">
-        <div className="app-item-banner">
-          <ResizingNetworkImage
-            url={banner.url}
-            headers={banner.headers}
-            width={180}
-            height={140}
-            decodeHeight={bannerDecodeHeight(platform.screen.devicePixelRatio())}
-          />
-        </div>
+        <ResizingNetworkImage
+          className="app-item-banner"
+          url={banner.url}
+          headers={banner.headers}
+          width={180}
+          height={140}
+          decodeHeight={bannerDecodeHeight(platform.screen.devicePixelRatio())}
+        />
         <div className="app-item-info">
           <div className="app-item-icon">
             <AppIcon entry={entry} category={category} size={50} />

@@ -12,23 +12,6 @@ export type ImageFit = 'contain' | 'cover';
 type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: boolean } | { kind: 'failed' };
 
 /**
- * A fading picture is one CSS opacity animation on the <img> itself, started by the class:
- * no second render to start it, no layer of its own once it has run.
- */
-function Picture({ image, fit, fade }: { image: DrawableImage; fit: ImageFit; fade: boolean }): ReactNode {
-  return (
-    <img
-      src={image.src}
-      alt=""
-      draggable={false}
-      decoding="async"
-      className={fade ? 'image-fade' : undefined}
-      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
-    />
-  );
-}
-
-/**
  * Resolves an image for the key, reporting each phase; results for an unmounted view are
  * dropped. The load is queued with the platform's scheduler: it starts after the frame that
  * drew the view, newest first, and is dropped if the view leaves before it starts.
@@ -72,44 +55,68 @@ interface BoxProps {
 }
 
 function boxStyle(p: BoxProps): CSSProperties {
-  return { width: p.width, height: p.height, maxWidth: '100%', maxHeight: '100%', borderRadius: p.borderRadius, overflow: 'hidden', position: 'relative', flex: 'none' };
+  return { width: p.width, height: p.height, borderRadius: p.borderRadius };
+}
+
+/**
+ * The view is one <img> while it waits and once it is drawn: the picture arrives as a change of
+ * its src and class, with no element made or replaced and no wrapper box per picture (a row
+ * makes a dozen tiles at a time, each with two pictures). A fading picture is one CSS opacity
+ * animation on the <img>, started by the class, with no layer of its own once it has run. Only
+ * a fallback, which has children, is drawn in a box of its own.
+ */
+function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
+  const { phase } = props;
+  const ready = phase.kind === 'ready' ? phase : undefined;
+  const classes = ['image-view', `image-${props.fit}`, ready?.fade ? 'image-fade' : '', props.className ?? ''];
+  return (
+    <img
+      src={ready?.image.src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      className={classes.filter(Boolean).join(' ')}
+      style={boxStyle(props)}
+      data-image-state={phase.kind}
+    />
+  );
+}
+
+function Fallback(props: BoxProps & { children: ReactNode }): ReactNode {
+  return (
+    <div className={['image-view', 'image-fallback', props.className ?? ''].filter(Boolean).join(' ')} style={boxStyle(props)} data-image-state="failed">
+      {props.children}
+    </div>
+  );
 }
 
 /** Icons and screenshots: disk cache by URL, memory by URL, fade in, no retry. */
 export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuilder: () => ReactNode }): ReactNode {
   const phase = useImage({ view: 'cached', url: props.url, headers: props.headers });
-  return (
-    <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
-      {phase.kind === 'ready' && <Picture image={phase.image} fit={props.fit} fade={phase.fade} />}
-      {phase.kind === 'failed' && props.errorBuilder()}
-      {/* The placeholder draws nothing, so its fade-out would cost a layer for a second and show nothing. */}
-      {phase.kind === 'loading' && <div className="placeholder" />}
-    </div>
-  );
+  if (phase.kind === 'failed') return <Fallback {...props}>{props.errorBuilder()}</Fallback>;
+  return <Picture {...props} phase={phase} />;
 }
 
 /** Tile banners: decoded at decodeHeight at most, retried on connection failures. */
 export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number }): ReactNode {
   const [attempt, setAttempt] = useState(0);
   const phase = useImage({ view: 'resized', url: props.url, headers: props.headers, decodeHeight: props.decodeHeight }, attempt);
+  if (phase.kind !== 'failed') return <Picture {...props} phase={phase} fit="cover" />;
   return (
-    <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
-      {phase.kind === 'ready' && <Picture image={phase.image} fit="cover" fade={phase.fade} />}
-      {phase.kind === 'failed' && (
-        <div className="image-error">
-          <span
-            className="image-error-icon"
-            onClick={(event) => {
-              // A pointer tap on the icon reloads; it must not also open the tile beneath.
-              event.stopPropagation();
-              setAttempt((n) => n + 1);
-            }}
-          >
-            <PictureIcon />
-          </span>
-        </div>
-      )}
-    </div>
+    <Fallback {...props}>
+      <div className="image-error">
+        <span
+          className="image-error-icon"
+          onClick={(event) => {
+            // A pointer tap on the icon reloads; it must not also open the tile beneath.
+            event.stopPropagation();
+            setAttempt((n) => n + 1);
+          }}
+        >
+          <PictureIcon />
+        </span>
+      </div>
+    </Fallback>
   );
 }
 
@@ -125,13 +132,9 @@ function PictureIcon(): ReactNode {
   );
 }
 
-/** The start-up banner: no disk cache. */
+/** The start-up banner: no disk cache, no fade. */
 export function PlainNetworkImage(props: BoxProps & { fallback: () => ReactNode }): ReactNode {
   const phase = useImage({ view: 'plain', url: props.url, headers: props.headers });
-  return (
-    <div className={props.className} style={boxStyle(props)} data-image-state={phase.kind}>
-      {phase.kind === 'ready' && <Picture image={phase.image} fit="cover" fade={false} />}
-      {phase.kind === 'failed' && props.fallback()}
-    </div>
-  );
+  if (phase.kind === 'failed') return <Fallback {...props}>{props.fallback()}</Fallback>;
+  return <Picture {...props} phase={phase.kind === 'ready' ? { ...phase, fade: false } : phase} fit="cover" />;
 }
