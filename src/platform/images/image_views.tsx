@@ -40,7 +40,9 @@ function useImage(job: ImageJob, attempt = 0): Phase {
       live = false;
       ticket.release();
     };
-    // The key names the image; the job object is remade on every draw.
+    // The key names the image; the job object is remade on every draw, and the service is the
+    // platform's one for the app's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, attempt]);
   return phase;
 }
