@@ -17,7 +17,11 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettin
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new Error(`TOVALY_SERVER_BASE_URL must be an http(s) URL, got ${serverBaseUrl}`);
   }
-  return { serverBaseUrl, supportContact: env.TOVALY_SUPPORT_CONTACT || DEFAULT_SUPPORT_CONTACT, extraImageOrigins: parseOrigins(env.TOVALY_IMAGE_ORIGINS ?? '') };
+  return {
+    serverBaseUrl,
+    supportContact: env.TOVALY_SUPPORT_CONTACT || DEFAULT_SUPPORT_CONTACT,
+    extraImageOrigins: parseOrigins(env.TOVALY_IMAGE_ORIGINS ?? ''),
+  };
 }
 
 /** TOVALY_IMAGE_ORIGINS: http(s) origins, separated by spaces or commas. */

@@ -27,9 +27,7 @@ export async function coldStart(): Promise<void> {
       await page.goto(BENCH_BASE, { waitUntil: 'commit' });
       await page.locator('.app-category-heading').first().waitFor();
       // Navigation start to the frame that drew the first heading.
-      const ms = await page.evaluate(
-        () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
-      );
+      const ms = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
       times.push(ms);
       await context.close();
     }

@@ -75,8 +75,7 @@ async function openProfile(dir: string): Promise<BrowserContext> {
   });
 }
 
-const usedHeap = (page: Page) =>
-  page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0);
+const usedHeap = (page: Page) => page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0);
 
 interface AppRun {
   transferSeconds: number;
@@ -187,16 +186,32 @@ export async function download(): Promise<void> {
   const appRate = rate(apps.map((a) => a.transferSeconds));
   const refRate = rate(references);
   const curlRate = rate(curls);
-  const base = percentile(apps.map((a) => a.baseHeap), 50);
+  const base = percentile(
+    apps.map((a) => a.baseHeap),
+    50,
+  );
   const peak = Math.max(...apps.map((a) => a.peakHeap));
   console.log(`download of a ${fmt(size / 1e6)} MB package, Chromium profile on disk, loopback, median of ${RUNS} interleaved runs:`);
   console.log(`  app ${fmt(appRate)} MiB/s ("Tải về" → bar full), reference pipeline ${fmt(refRate)} MiB/s, curl to a file ${fmt(curlRate)} MiB/s`);
   console.log(`  ratio app / reference ${fmt(appRate / refRate, 2)}, app / curl ${fmt(appRate / curlRate, 2)}, reference / curl ${fmt(refRate / curlRate, 2)}`);
   // Each run's app and reference ran back to back under the same load: their ratio drifts less.
-  const paired = percentile(apps.map((a, i) => references[i] / a.transferSeconds), 50);
+  const paired = percentile(
+    apps.map((a, i) => references[i] / a.transferSeconds),
+    50,
+  );
   console.log(`  median of the per-run ratios app / reference ${fmt(paired, 2)}`);
-  console.log(`  runs (s): app ${apps.map((a) => fmt(a.transferSeconds, 2)).join(', ')}; reference ${references.map((s) => fmt(s, 2)).join(', ')}; curl ${curls.map((s) => fmt(s, 2)).join(', ')}`);
-  console.log(`  press → browser has the file ${fmt(percentile(apps.map((a) => a.handOverSeconds), 50), 2)} s`);
+  console.log(
+    `  runs (s): app ${apps.map((a) => fmt(a.transferSeconds, 2)).join(', ')}; reference ${references.map((s) => fmt(s, 2)).join(', ')}; curl ${curls.map((s) => fmt(s, 2)).join(', ')}`,
+  );
+  console.log(
+    `  press → browser has the file ${fmt(
+      percentile(
+        apps.map((a) => a.handOverSeconds),
+        50,
+      ),
+      2,
+    )} s`,
+  );
   console.log(`  JS heap, sampled every 2 s without forcing GC: ${fmt(base / MiB)} MiB before, ${fmt(peak / MiB)} MiB at the highest sample`);
 }
 

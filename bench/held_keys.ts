@@ -64,7 +64,8 @@ export async function holdKeys(cdp: CDPSession, keys: readonly string[], interva
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const key = keys[i];
-    if (previous && previous !== key) sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: previous, code: previous, windowsVirtualKeyCode: VK[previous] }));
+    if (previous && previous !== key)
+      sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: previous, code: previous, windowsVirtualKeyCode: VK[previous] }));
     sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code: key, windowsVirtualKeyCode: VK[key], autoRepeat: previous === key }));
     previous = key;
   }
@@ -72,7 +73,15 @@ export async function holdKeys(cdp: CDPSession, keys: readonly string[], interva
   await Promise.all(sent);
 }
 
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { type?: string; message?: string; name?: string } } };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string; message?: string; name?: string } };
+};
 
 export function mainThreadTasks(events: TraceEvent[]): TraceEvent[] {
   const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
@@ -153,7 +162,15 @@ export interface WalkFigures {
   busyAfter: number;
 }
 
-async function heldWalk(browser: Browser, server: { requests: number }, kind: PageKind, throttle: number, intervalMs: number, label: string, tracePath?: string): Promise<WalkFigures> {
+async function heldWalk(
+  browser: Browser,
+  server: { requests: number },
+  kind: PageKind,
+  throttle: number,
+  intervalMs: number,
+  label: string,
+  tracePath?: string,
+): Promise<WalkFigures> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const cdp = await page.context().newCDPSession(page);
   await openHome(page, kind);
@@ -256,7 +273,8 @@ export async function heldKeys(): Promise<void> {
   const kinds = (process.env.TOVALY_BENCH_IMAGES ?? 'store,small').split(',') as ('store' | 'small')[];
   for (const images of kinds) {
     const server = await startBenchServer({ catalogue: catalogueText(200, 500), images });
-    const label = images === 'store' ? 'held key, store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'held key, small images (128² icons, 480×270 banners)';
+    const label =
+      images === 'store' ? 'held key, store images (512² icons ~16 KB, 960×540 banners ~90 KB)' : 'held key, small images (128² icons, 480×270 banners)';
     for (const throttle of throttles) {
       for (const interval of images === 'store' ? intervals : [intervals[0]]) {
         const traced = trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined;

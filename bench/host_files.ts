@@ -19,8 +19,7 @@ const BYTES = Number(process.env.TOVALY_HOST_FILES_BYTES ?? 200_000_000);
 const ROUNDS = 3;
 const MiB = 1048576;
 
-const usedHeap = (page: Page) =>
-  page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0);
+const usedHeap = (page: Page) => page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0);
 
 interface Run {
   seconds: number;
@@ -131,7 +130,13 @@ export async function hostFiles(): Promise<void> {
     await new Promise((r) => server.close(r));
     rmSync(root, { recursive: true, force: true });
   }
-  const rate = (runs: Run[]) => size / MiB / percentile(runs.map((r) => r.seconds), 50);
+  const rate = (runs: Run[]) =>
+    size /
+    MiB /
+    percentile(
+      runs.map((r) => r.seconds),
+      50,
+    );
   const peak = (runs: Run[]) => Math.max(...runs.map((r) => r.peakHeap)) / MiB;
   console.log(`a ${fmt(size / 1e6)} MB package, Chromium profile on disk, loopback, median of ${ROUNDS} interleaved rounds ("Tải về" → bar full):`);
   console.log(`  page's private storage (OPFS): ${fmt(rate(opfs))} MiB/s, JS heap peak ${fmt(peak(opfs))} MiB`);

@@ -32,9 +32,11 @@ async function walk(page: Page): Promise<number[]> {
   for (let i = 0; i < PRESSES; i++) {
     const key = i % 5 === 4 ? 'ArrowDown' : 'ArrowRight';
     await page.keyboard.press(key);
-    await page.waitForFunction((n) => (window as unknown as { latencies: number[] }).latencies.length > n, i, { polling: 'raf', timeout: 5000 }).catch(async () => {
-      throw new Error(`press ${i} (${key}) drew no new focus; focus on ${await page.evaluate(() => document.activeElement?.getAttribute('data-focus-key'))}`);
-    });
+    await page
+      .waitForFunction((n) => (window as unknown as { latencies: number[] }).latencies.length > n, i, { polling: 'raf', timeout: 5000 })
+      .catch(async () => {
+        throw new Error(`press ${i} (${key}) drew no new focus; focus on ${await page.evaluate(() => document.activeElement?.getAttribute('data-focus-key'))}`);
+      });
   }
   return page.evaluate(() => (window as unknown as { latencies: number[] }).latencies);
 }

@@ -47,14 +47,18 @@ export async function keyboardOpening(): Promise<void> {
       await page.keyboard.press('Enter');
       await page.waitForFunction((n) => (window as unknown as { kb: KbState }).kb.opened.length > n, i);
       await page.waitForTimeout(800);
-      const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+      const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter(
+        (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask',
+      );
       longest.push(Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)));
       await page.keyboard.press('Escape');
       await page.getByTestId('keyboard').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
     }
     const opened = await page.evaluate(() => (window as unknown as { kb: KbState }).kb.opened);
-    console.log(`keyboard opening, ${throttle}× CPU, ${OPENINGS} openings: Select → keys drawn p50 / p95 ${fmt(percentile(opened, 50))} / ${fmt(percentile(opened, 95))} ms; longest task p50 / p95 / max ${fmt(percentile(longest, 50))} / ${fmt(percentile(longest, 95))} / ${fmt(Math.max(...longest))} ms`);
+    console.log(
+      `keyboard opening, ${throttle}× CPU, ${OPENINGS} openings: Select → keys drawn p50 / p95 ${fmt(percentile(opened, 50))} / ${fmt(percentile(opened, 95))} ms; longest task p50 / p95 / max ${fmt(percentile(longest, 50))} / ${fmt(percentile(longest, 95))} / ${fmt(Math.max(...longest))} ms`,
+    );
     console.log(`  each: drawn ${opened.map((n) => fmt(n)).join(' ')}; longest task ${longest.map((n) => fmt(n)).join(' ')}`);
     await page.close();
   }

@@ -37,7 +37,8 @@ console.log('--- self');
 console.log(topLines(times.self, 30, perSelect));
 console.log('--- inclusive');
 console.log(topLines(times.inclusive, 70, perSelect));
-const OURS = /showList|setRows|homeRows|relayout|AppCategoryWidget|occurrenceKeys|assign|HomeScreen|matchedCategories|search|answer|visibleRows|ResizingNetworkImage|CachedNetworkImage|AppIcon|AppItem|TileName|Focusable|FocusRegistration|useImage|attachMarquee|request|release|useFocusable|addFocusable|removeFocusable|updateFocusable/;
+const OURS =
+  /showList|setRows|homeRows|relayout|AppCategoryWidget|occurrenceKeys|assign|HomeScreen|matchedCategories|search|answer|visibleRows|ResizingNetworkImage|CachedNetworkImage|AppIcon|AppItem|TileName|Focusable|FocusRegistration|useImage|attachMarquee|request|release|useFocusable|addFocusable|removeFocusable|updateFocusable/;
 console.log('--- ours (inclusive)');
 console.log(topLines(times.inclusive, 60, perSelect, (name) => OURS.test(name)));
 const main = new Map<string, number>();
@@ -46,7 +47,14 @@ console.log('--- trace main thread (inclusive, ms per Select)');
 console.log(topLines(main, 30, perSelect));
 const tasks = (mainThreadTasks(events as never) as TraceEvent[]).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
 console.log('--- longest tasks (ms)');
-console.log(tasks.map((t) => (t.dur ?? 0) / 1000).sort((a, b) => b - a).slice(0, 15).map((d) => d.toFixed(1)).join(' '));
+console.log(
+  tasks
+    .map((t) => (t.dur ?? 0) / 1000)
+    .sort((a, b) => b - a)
+    .slice(0, 15)
+    .map((d) => d.toFixed(1))
+    .join(' '),
+);
 if (process.env.TIMELINE) {
   // Tasks over 8 ms, in order, with what they held (event types, functions, frame phases).
   const all = mainThreadTasks(events as never) as (TraceEvent & { args?: { data?: { type?: string; functionName?: string } } })[];
@@ -57,7 +65,10 @@ if (process.env.TIMELINE) {
     const inner = all.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 1000);
     const parts = inner
       .filter((e) => !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name))
-      .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+      .map(
+        (e) =>
+          `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
+      );
     console.log(`${((task.ts - t0) / 1000).toFixed(0)} ms: ${dur.toFixed(1)} ms: ${[...new Set(parts)].slice(0, 12).join(', ')}`);
   }
 }

@@ -186,7 +186,13 @@ interface RunFigures {
   elements: number;
 }
 
-async function drive(browser: Browser, page: Page, cdp: CDPSession, plan: Plan, seed: number): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'longest' | 'complete'>> {
+async function drive(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  plan: Plan,
+  seed: number,
+): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'longest' | 'complete'>> {
   await page.evaluate(() => {
     const sb = (window as unknown as { sb: ProbeState }).sb;
     sb.enters.length = sb.drawn.length = sb.complete.length = 0;
@@ -194,15 +200,27 @@ async function drive(browser: Browser, page: Page, cdp: CDPSession, plan: Plan, 
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   await sendKeys(cdp, plan.keys, seed);
   const last = plan.selects.at(-1)?.text ?? '';
-  await page.waitForFunction((text) => (window as unknown as { sb: ProbeState }).sb.drawn.some((d) => d.text === text && d.t > 0), last, { timeout: 30_000 }).catch(() => undefined);
+  await page
+    .waitForFunction((text) => (window as unknown as { sb: ProbeState }).sb.drawn.some((d) => d.text === text && d.t > 0), last, { timeout: 30_000 })
+    .catch(() => undefined);
   await page.waitForTimeout(500);
-  const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter(
+    (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask',
+  );
   const sb = await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb);
-  return { ...answerTimes(plan, sb.enters, sb.drawn), complete: answerTimes(plan, sb.enters, sb.complete).latencies, longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)) };
+  return {
+    ...answerTimes(plan, sb.enters, sb.drawn),
+    complete: answerTimes(plan, sb.enters, sb.complete).latencies,
+    longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)),
+  };
 }
 
 /** Each Select is answered by the first drawn text equal to its own or to a later Select's. */
-function answerTimes(plan: Plan, enters: readonly number[], drawnTexts: ProbeState['drawn']): { latencies: { kind: string; ms: number }[]; unanswered: number } {
+function answerTimes(
+  plan: Plan,
+  enters: readonly number[],
+  drawnTexts: ProbeState['drawn'],
+): { latencies: { kind: string; ms: number }[]; unanswered: number } {
   const latencies: { kind: string; ms: number }[] = [];
   let next = 0;
   for (const drawn of drawnTexts) {
@@ -224,7 +242,10 @@ async function measureMemory(page: Page, cdp: CDPSession): Promise<{ heapMiB: nu
 }
 
 /** The app's home screen with the keyboard open at `throttle`, and the keys of the typing. */
-export async function openTyping(browser: Browser, throttle: number): Promise<{ page: Page; cdp: CDPSession; plan: Plan; opened: number | null; openLongest: number }> {
+export async function openTyping(
+  browser: Browser,
+  throttle: number,
+): Promise<{ page: Page; cdp: CDPSession; plan: Plan; opened: number | null; openLongest: number }> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.addInitScript({ content: PROBE });
   const cdp = await page.context().newCDPSession(page);
@@ -241,7 +262,9 @@ export async function openTyping(browser: Browser, throttle: number): Promise<{ 
   await page.getByTestId('keyboard').waitFor();
   await page.waitForFunction(() => ((window as unknown as { sb: ProbeState }).sb.opened ?? -1) > 0);
   await page.waitForTimeout(800);
-  const openTasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const openTasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter(
+    (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask',
+  );
   const opened = (await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb.opened)) ?? null;
   const openLongest = Math.max(0, ...openTasks.map((t) => (t.dur ?? 0) / 1000));
   await page.keyboard.press('ArrowDown');
@@ -265,7 +288,9 @@ async function plainRun(browser: Browser, throttle: number, plan: Plan): Promise
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.addInitScript({ content: PROBE });
   const cdp = await page.context().newCDPSession(page);
-  await page.route(`${BENCH_BASE}plain-search`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainPage(plan.selects.map((s) => s.text)) }));
+  await page.route(`${BENCH_BASE}plain-search`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainPage(plan.selects.map((s) => s.text)) }),
+  );
   await page.goto(`${BENCH_BASE}plain-search`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   await page.waitForTimeout(500);
@@ -289,17 +314,35 @@ export async function searchLatency(): Promise<void> {
   for (const throttle of (process.env.TOVALY_BENCH_THROTTLES ?? '4,1').split(',').map(Number)) {
     const app = await appRun(browser, throttle);
     const plain = await plainRun(browser, throttle, app.plan);
-    const appAll = percentile(app.latencies.map((l) => l.ms), 95);
-    const plainAll = percentile(plain.latencies.map((l) => l.ms), 95);
-    console.log(`search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count):`);
-    console.log(`  app: all ${summary(app)}; first key of a query ${summary(app, 'first')}; later keys ${summary(app, 'later')}; deletes ${summary(app, 'delete')}; unanswered ${app.unanswered}`);
-    console.log(`  app, every row in view drawn: all ${summary(app, undefined, 'complete')}; first key ${summary(app, 'first', 'complete')}; later keys ${summary(app, 'later', 'complete')}; deletes ${summary(app, 'delete', 'complete')}`);
-    console.log(`  plain page (first two rows, no images): all ${summary(plain)}; first key ${summary(plain, 'first')}; later keys ${summary(plain, 'later')}; unanswered ${plain.unanswered}`);
-    console.log(`  app p95 ${fmt(appAll)} ms: ${fmt(appAll / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms, ${fmt(appAll / plainAll, 2)}× the plain page`);
+    const appAll = percentile(
+      app.latencies.map((l) => l.ms),
+      95,
+    );
+    const plainAll = percentile(
+      plain.latencies.map((l) => l.ms),
+      95,
+    );
+    console.log(
+      `search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count):`,
+    );
+    console.log(
+      `  app: all ${summary(app)}; first key of a query ${summary(app, 'first')}; later keys ${summary(app, 'later')}; deletes ${summary(app, 'delete')}; unanswered ${app.unanswered}`,
+    );
+    console.log(
+      `  app, every row in view drawn: all ${summary(app, undefined, 'complete')}; first key ${summary(app, 'first', 'complete')}; later keys ${summary(app, 'later', 'complete')}; deletes ${summary(app, 'delete', 'complete')}`,
+    );
+    console.log(
+      `  plain page (first two rows, no images): all ${summary(plain)}; first key ${summary(plain, 'first')}; later keys ${summary(plain, 'later')}; unanswered ${plain.unanswered}`,
+    );
+    console.log(
+      `  app p95 ${fmt(appAll)} ms: ${fmt(appAll / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms, ${fmt(appAll / plainAll, 2)}× the plain page`,
+    );
     console.log(
       `  keyboard opening (Select → keyboard drawn) ${app.opened === null ? '?' : fmt(app.opened)} ms, its longest task ${fmt(app.openLongest ?? 0)} ms; longest main-thread task, opening and typing ${fmt(app.longest)} ms (${fmt(app.longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms; plain page ${fmt(plain.longest)} ms)`,
     );
-    console.log(`  after the searches: JS heap ${fmt(app.heapMiB)} MiB, ${app.elements} elements (plain page ${fmt(plain.heapMiB)} MiB, ${plain.elements} elements)`);
+    console.log(
+      `  after the searches: JS heap ${fmt(app.heapMiB)} MiB, ${app.elements} elements (plain page ${fmt(plain.heapMiB)} MiB, ${plain.elements} elements)`,
+    );
   }
   await browser.close();
   await stopServer(server);

@@ -56,7 +56,9 @@ type ServerName = 'reference' | 'nginx-1' | 'nginx-auto';
 
 async function startServer(name: ServerName, root: string): Promise<RunningServer> {
   if (name === 'reference') {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--root', root, '--port', String(PORT), '--host', '127.0.0.1'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--root', root, '--port', String(PORT), '--host', '127.0.0.1'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     const exited = new Promise((resolve) => child.once('exit', resolve));
     await answering();
     return {
@@ -113,8 +115,18 @@ export async function serverLoad(): Promise<void> {
   const withPackage = apps.filter((a) => a.hasPackage);
   const small = withPackage.flatMap((a) => [
     { method: 'GET' as const, path: '/app-list', headers: { deviceInfo: FINGERPRINT } },
-    ...(a.hasBanner ? [{ method: 'GET' as const, path: `/images/${key(`${a.category}/${a.entry}_banner`)}_banner.jpg`, headers: { path: key(`${a.category}/${a.name}_banner.jpg`) } }] : []),
-    ...(a.hasIcon ? [{ method: 'GET' as const, path: `/images/${key(`${a.category}/${a.entry}`)}.jpg`, headers: { path: key(`${a.category}/${a.name}.jpg`) } }] : []),
+    ...(a.hasBanner
+      ? [
+          {
+            method: 'GET' as const,
+            path: `/images/${key(`${a.category}/${a.entry}_banner`)}_banner.jpg`,
+            headers: { path: key(`${a.category}/${a.name}_banner.jpg`) },
+          },
+        ]
+      : []),
+    ...(a.hasIcon
+      ? [{ method: 'GET' as const, path: `/images/${key(`${a.category}/${a.entry}`)}.jpg`, headers: { path: key(`${a.category}/${a.name}.jpg`) } }]
+      : []),
     { method: 'GET' as const, path: '/descriptions', headers: { path: key(`${a.category}/${a.name}.txt`) } },
   ]);
   const packageKeys = withPackage.map((a) => key(`${a.category}/${a.name}.apk`));
@@ -139,7 +151,9 @@ export async function serverLoad(): Promise<void> {
 
 function loadAverage(): string {
   try {
-    return execFileSync('uptime', { encoding: 'utf-8' }).trim().replace(/^.*load average:\s*/, '');
+    return execFileSync('uptime', { encoding: 'utf-8' })
+      .trim()
+      .replace(/^.*load average:\s*/, '');
   } catch {
     return '?';
   }

@@ -19,7 +19,12 @@ function pixels(width: number, height: number, rng: Rng, grain: number): Buffer 
   const data = Buffer.alloc(width * height * 4);
   const base = [rng() * 200, rng() * 200, rng() * 200];
   const end = [rng() * 255, rng() * 255, rng() * 255];
-  const circles = Array.from({ length: 6 }, () => ({ x: rng() * width, y: rng() * height, r: (0.05 + rng() * 0.3) * Math.min(width, height), c: [rng() * 255, rng() * 255, rng() * 255] }));
+  const circles = Array.from({ length: 6 }, () => ({
+    x: rng() * width,
+    y: rng() * height,
+    r: (0.05 + rng() * 0.3) * Math.min(width, height),
+    c: [rng() * 255, rng() * 255, rng() * 255],
+  }));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;

@@ -43,7 +43,7 @@ test('the catalogue request carries the device that the host names', async ({ pa
   expect(request.deviceInfo?.split(',').slice(2)).toEqual([BUILD.brand, BUILD.device, BUILD.host, BUILD.id]);
 });
 
-test('the start-up purge waits for the host\'s posted reply, then deletes the folder it names', async ({ page, catalogue }) => {
+test("the start-up purge waits for the host's posted reply, then deletes the folder it names", async ({ page, catalogue }) => {
   void catalogue;
   await page.goto(E2E_BASE);
   await seedDownloadFolder(page);

@@ -92,14 +92,15 @@ test.describe('detail screen', () => {
     // The answer for screenshot 4 (which the app lacks) is held until the focus is on it.
     const held = screenshotRequest(E2E_BASE, app.category, app.entry, 4).url;
     let release: () => Promise<void> = async () => undefined;
-    const requested = new Promise<void>((resolve) =>
-      void page.route(
-        (url) => url.href === held,
-        (route) => {
-          release = () => route.fulfill({ status: 404, body: 'not found\n' });
-          resolve();
-        },
-      ),
+    const requested = new Promise<void>(
+      (resolve) =>
+        void page.route(
+          (url) => url.href === held,
+          (route) => {
+            release = () => route.fulfill({ status: 404, body: 'not found\n' });
+            resolve();
+          },
+        ),
     );
     await openDetail(page, 0);
     await requested;
@@ -175,7 +176,8 @@ test.describe('detail screen', () => {
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
     await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
     // The focus left "Tải về" while it was off; the remote goes back to it and presses again.
-    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'detail-download'; i++) await press(page, (await focusedKey(page)) === 'detail-back' ? 'ArrowRight' : 'ArrowDown');
+    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'detail-download'; i++)
+      await press(page, (await focusedKey(page)) === 'detail-back' ? 'ArrowRight' : 'ArrowDown');
     expect(await focusedKey(page)).toBe('detail-download');
     expect(await heldOpens()).toBe(1);
     await press(page, 'Enter');

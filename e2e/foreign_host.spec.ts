@@ -56,7 +56,9 @@ async function startForeignHost(cors: boolean, preflight = false): Promise<Forei
     if (match[1] === 'gzip') {
       // Coded, and the coding not exposed to the page: it sees only the coded length.
       const coded = gzipSync(body);
-      res.writeHead(200, { ...headers, 'Content-Type': 'application/vnd.android.package-archive', 'Content-Encoding': 'gzip', 'Content-Length': coded.length }).end(coded);
+      res
+        .writeHead(200, { ...headers, 'Content-Type': 'application/vnd.android.package-archive', 'Content-Encoding': 'gzip', 'Content-Length': coded.length })
+        .end(coded);
       return;
     }
     if (match[1] === 'stall') {

@@ -46,7 +46,7 @@ const privateStorage = (page: Page) =>
   });
 
 test.describe('a host with a file side', () => {
-  test('the package lands in the host\'s real folder byte for byte; openFile names it while it is there; closing deletes it', async ({ page, catalogue }) => {
+  test("the package lands in the host's real folder byte for byte; openFile names it while it is there; closing deletes it", async ({ page, catalogue }) => {
     void catalogue;
     await withHost(page, {}, async (host, folder) => {
       await pressDownload(page);
@@ -57,7 +57,9 @@ test.describe('a host with a file side', () => {
       await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
       expect(filesIn(folder)).toEqual([`${app.entry}.apk`]);
       // Every write went through the port, one after another from offset 0.
-      const offsets = host.calls.filter((c) => c.startsWith('port write ')).map((c) => JSON.parse(c.slice('port write '.length)) as { offset: number; length: number });
+      const offsets = host.calls
+        .filter((c) => c.startsWith('port write '))
+        .map((c) => JSON.parse(c.slice('port write '.length)) as { offset: number; length: number });
       expect(offsets[0].offset).toBe(0);
       for (let i = 1; i < offsets.length; i++) expect(offsets[i].offset).toBe(offsets[i - 1].offset + offsets[i - 1].length);
       // The size was asked of the host, on the partial file, before it was renamed.
@@ -76,11 +78,15 @@ test.describe('a host with a file side', () => {
   const manyEntries = () => Buffer.concat(zipParts(Array.from({ length: 3000 }, (_, i) => ({ name: `res/file-${i}.xml`, data: new Uint8Array(0) }))));
   for (const [name, whole, body] of [
     ['a package whose directory the host reads back lands whole', true, manyEntries()],
-    ['a package whose directory read back from the host is broken is not handed over', false, (() => {
-      const zip = manyEntries();
-      zip.writeUInt32LE(0, zip.readUInt32LE(zip.length - 6));
-      return zip;
-    })()],
+    [
+      'a package whose directory read back from the host is broken is not handed over',
+      false,
+      (() => {
+        const zip = manyEntries();
+        zip.writeUInt32LE(0, zip.readUInt32LE(zip.length - 6));
+        return zip;
+      })(),
+    ],
   ] as const) {
     test(name, async ({ page, catalogue }) => {
       void catalogue;
@@ -93,7 +99,11 @@ test.describe('a host with a file side', () => {
         const partial = join(folder, `${app.entry}.apk.part`);
         const directory = body.readUInt32LE(body.length - 6);
         await expect.poll(() => host.calls.some((c) => c.startsWith('port read '))).toBe(true);
-        const read = JSON.parse(host.calls.find((c) => c.startsWith('port read '))!.slice('port read '.length)) as { path: string; offset: number; length: number };
+        const read = JSON.parse(host.calls.find((c) => c.startsWith('port read '))!.slice('port read '.length)) as {
+          path: string;
+          offset: number;
+          length: number;
+        };
         expect(read).toMatchObject({ path: partial, offset: directory, length: 4 });
         if (whole) {
           await expect.poll(() => host.handovers.length).toBe(1);
@@ -108,7 +118,7 @@ test.describe('a host with a file side', () => {
     });
   }
 
-  test('the start-up purge deletes the host\'s real folder', async ({ page, catalogue }) => {
+  test("the start-up purge deletes the host's real folder", async ({ page, catalogue }) => {
     void catalogue;
     await withHost(page, {}, async (host, folder) => {
       mkdirSync(folder);
@@ -126,7 +136,9 @@ test.describe('a host with a file side', () => {
       await expect.poll(() => host.handovers.length).toBe(1);
       expect(host.handovers[0].bytes?.equals(packageBytes())).toBe(true);
       // The refused batch went again from the same offset, with what had come meanwhile if anything.
-      const writes = host.calls.filter((c) => c.startsWith('port write ')).map((c) => JSON.parse(c.slice('port write '.length)) as { offset: number; length: number });
+      const writes = host.calls
+        .filter((c) => c.startsWith('port write '))
+        .map((c) => JSON.parse(c.slice('port write '.length)) as { offset: number; length: number });
       expect(writes[1].offset).toBe(writes[0].offset);
       expect(writes[1].length).toBeGreaterThanOrEqual(writes[0].length);
     });

@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import { expect, openApp, press, test } from './fixtures.ts';
 import { scratchFolder } from './env.ts';
 
-const HOSTILE = ['<script>window.pwned=1</script>', '<img src=x onerror="window.pwned=2">', 'javascript:window.pwned=3', '\u202Egnp.exe', 'Tên "đúng" & <b>đậm</b>'];
+const HOSTILE = [
+  '<script>window.pwned=1</script>',
+  '<img src=x onerror="window.pwned=2">',
+  'javascript:window.pwned=3',
+  '\u202Egnp.exe',
+  'Tên "đúng" & <b>đậm</b>',
+];
 
 test.describe('hostile catalogue texts', () => {
   const root = scratchFolder('tovaly-hostile-');

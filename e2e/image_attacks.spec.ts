@@ -121,7 +121,11 @@ test('pictures stored on disk are found again after a restart, within the disk b
 
 test('detail screens closed while their screenshots load leave no picture behind', async ({ page }) => {
   // Each screenshot path, and whether the sample has that picture (the others answer 404).
-  const screenshots = new Map(apps.flatMap((a) => Array.from({ length: 10 }, (_, i) => [new URL(screenshotRequest(E2E_BASE, a.category, a.entry, i).url).pathname, i < a.screenshots] as const)));
+  const screenshots = new Map(
+    apps.flatMap((a) =>
+      Array.from({ length: 10 }, (_, i) => [new URL(screenshotRequest(E2E_BASE, a.category, a.entry, i).url).pathname, i < a.screenshots] as const),
+    ),
+  );
   // Screenshot answers wait until every visit is over: each then lands after its screen closed.
   const held: (() => void)[] = [];
   let pictures = 0;
@@ -148,7 +152,8 @@ test('detail screens closed while their screenshots load leave no picture behind
   }
   const figures = () =>
     page.evaluate(() => {
-      const d = (window as unknown as { tovalyDiagnostics: { livePictures(): number; imageLoadsRunning(): number; imageCacheCount(): number } }).tovalyDiagnostics;
+      const d = (window as unknown as { tovalyDiagnostics: { livePictures(): number; imageLoadsRunning(): number; imageCacheCount(): number } })
+        .tovalyDiagnostics;
       return { live: d.livePictures(), running: d.imageLoadsRunning(), cached: d.imageCacheCount() };
     });
   holding = false;

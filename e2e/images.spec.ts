@@ -40,7 +40,8 @@ test.describe('images that are not what they claim', () => {
       }
     }
     const cache = await page.evaluate(() => {
-      const d = (window as unknown as { tovalyDiagnostics: { imageCacheBytes(): number; imageCacheLimit(): number; imageCacheCount(): number } }).tovalyDiagnostics;
+      const d = (window as unknown as { tovalyDiagnostics: { imageCacheBytes(): number; imageCacheLimit(): number; imageCacheCount(): number } })
+        .tovalyDiagnostics;
       return { bytes: d.imageCacheBytes(), limit: d.imageCacheLimit(), count: d.imageCacheCount() };
     });
     expect(cache.limit).toBe(629_145_600);

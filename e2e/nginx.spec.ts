@@ -65,10 +65,11 @@ test.describe('nginx serving the catalogue', () => {
     const saved = readFileSync(await (await download).path());
     expect(saved.equals(readFileSync(join(E2E_SAMPLE_DIR, 'files', `app-${index}.apk`)))).toBe(true);
     // nginx writes a line once its answer is done, which may be just after the browser has it.
-    const packageLines = () => logged().slice(before).filter((l) => /^GET \/(apps|files\/)/.test(l)).map((l) => l.replace(/ \d+B$/, ''));
-    await expect.poll(packageLines).toEqual([
-      'GET /apps 404',
-      `GET /files/app-${index}.apk "files/app-${index}.apk" 200`,
-    ]);
+    const packageLines = () =>
+      logged()
+        .slice(before)
+        .filter((l) => /^GET \/(apps|files\/)/.test(l))
+        .map((l) => l.replace(/ \d+B$/, ''));
+    await expect.poll(packageLines).toEqual(['GET /apps 404', `GET /files/app-${index}.apk "files/app-${index}.apk" 200`]);
   });
 });

@@ -94,7 +94,9 @@ async function clippedTexts(page: Page, selector: string): Promise<string[]> {
       // The screen's own edges cut rows that are partly scrolled away; only whole boxes count.
       if (clipTop <= 0 && box.top < 0) continue;
       if (inkTop < clipTop - 0.5 || inkBottom > clipBottom + 0.5) {
-        problems.push(`${el.className} "${text.slice(0, 30)}": ink ${inkTop.toFixed(1)}..${inkBottom.toFixed(1)}, clip ${clipTop.toFixed(1)}..${clipBottom.toFixed(1)}`);
+        problems.push(
+          `${el.className} "${text.slice(0, 30)}": ink ${inkTop.toFixed(1)}..${inkBottom.toFixed(1)}, clip ${clipTop.toFixed(1)}..${clipBottom.toFixed(1)}`,
+        );
       }
     }
     return problems;
@@ -127,7 +129,9 @@ test.describe('category headings', () => {
     const headings = page.locator('.app-category-heading');
     await expect(headings.nth(0)).toHaveText(LONG);
     for (const i of [0, 1]) {
-      const fit = await headings.nth(i).evaluate((el) => ({ lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)), whole: el.scrollWidth <= el.clientWidth }));
+      const fit = await headings
+        .nth(i)
+        .evaluate((el) => ({ lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)), whole: el.scrollWidth <= el.clientWidth }));
       expect(fit.lines).toBeGreaterThan(1);
       expect(fit.whole).toBe(true);
     }

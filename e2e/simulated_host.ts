@@ -3,7 +3,21 @@
 // (the bridge's calls, the port hand-over, write headers and their replies). A script in the
 // page plays the WebView's part: it carries each call and each write to this process over
 // loopback HTTP (bytes as bytes) and posts the answers back exactly as the host sent them.
-import { closeSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statfsSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statfsSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
@@ -194,7 +208,7 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
         ftruncateSync(fd, offset);
         throw new HostError('noSpace', 'no space left on device');
       }
-      for (let done = 0; done < body.length; ) done += writeSync(fd, body, done, body.length - done, offset + done);
+      for (let done = 0; done < body.length;) done += writeSync(fd, body, done, body.length - done, offset + done);
       fsyncSync(fd);
       return { reply: reply({ ok: true }) };
     } catch (error) {

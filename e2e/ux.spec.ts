@@ -26,13 +26,15 @@ async function walkTo(page: Page, key: string, arrow: string): Promise<void> {
 
 const overflows = (name: Locator) => name.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
 const marqueeAnimations = (name: Locator) =>
-  name.locator('.tile-name-text').evaluate((el) =>
-    el.getAnimations().map((a) => ({ name: (a as CSSAnimation).animationName, state: a.playState })),
-  );
+  name.locator('.tile-name-text').evaluate((el) => el.getAnimations().map((a) => ({ name: (a as CSSAnimation).animationName, state: a.playState })));
 
 // A long name and the short one after it in the second row.
 const longIndex = inCategory(1).findIndex((a) => a.name.length >= 18);
-const shortIndex = longIndex + inCategory(1).slice(longIndex).findIndex((a) => a.name.length <= 6);
+const shortIndex =
+  longIndex +
+  inCategory(1)
+    .slice(longIndex)
+    .findIndex((a) => a.name.length <= 6);
 
 test.describe('the focused tile shows its whole name', () => {
   test('a name that does not fit scrolls while its tile holds the focus, and stops when it leaves', async ({ page, catalogue }) => {
@@ -256,7 +258,7 @@ test.describe('download figures of a package already in the folder', () => {
 });
 
 test.describe('the enlarged screenshot', () => {
-  test('Left and Right page through the screenshots that loaded; Back focuses the last one\'s thumbnail', async ({ page, catalogue }) => {
+  test("Left and Right page through the screenshots that loaded; Back focuses the last one's thumbnail", async ({ page, catalogue }) => {
     void catalogue;
     expect(inCategory(0)[0].screenshots).toBe(4);
     await openDetail(page, 0);

@@ -35,27 +35,35 @@ describe('command lines', () => {
 });
 
 describe('the sample command', () => {
-  it('says what it will write, shows its progress and writes that much', () => {
-    const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'sample');
-    const result = run('sample_main.ts', ['--out', out, '--categories', '2', '--apps', '4', '--package-bytes', '30000'], SAMPLE_TIMEOUT);
-    expect(result.status).toBe(0);
-    const lines = result.stdout.trim().split('\n');
-    expect(lines[0]).toMatch(/^Writing 8 apps \(2 categories of 4\) to .+: [\d.]+ [kM]B, packages of 30\.0 kB$/);
-    expect(lines.slice(1, -1).every((l) => /^ {2}\d+% {2}\d of 8 apps, /.test(l))).toBe(true);
-    expect(lines.at(-2)).toMatch(/100% {2}8 of 8 apps/);
-    expect(lines.at(-1)).toMatch(/^Wrote 8 apps to /);
-    expect(existsSync(join(out, 'app-list.txt'))).toBe(true);
-  }, SAMPLE_TIMEOUT);
+  it(
+    'says what it will write, shows its progress and writes that much',
+    () => {
+      const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'sample');
+      const result = run('sample_main.ts', ['--out', out, '--categories', '2', '--apps', '4', '--package-bytes', '30000'], SAMPLE_TIMEOUT);
+      expect(result.status).toBe(0);
+      const lines = result.stdout.trim().split('\n');
+      expect(lines[0]).toMatch(/^Writing 8 apps \(2 categories of 4\) to .+: [\d.]+ [kM]B, packages of 30\.0 kB$/);
+      expect(lines.slice(1, -1).every((l) => /^ {2}\d+% {2}\d of 8 apps, /.test(l))).toBe(true);
+      expect(lines.at(-2)).toMatch(/100% {2}8 of 8 apps/);
+      expect(lines.at(-1)).toMatch(/^Wrote 8 apps to /);
+      expect(existsSync(join(out, 'app-list.txt'))).toBe(true);
+    },
+    SAMPLE_TIMEOUT,
+  );
 
   // 40 TB: more than any test machine has free.
-  it('refuses what would not fit before writing anything, in one line', () => {
-    const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'sample');
-    const result = run('sample_main.ts', ['--out', out, '--categories', '100', '--apps', '100', '--package-bytes', '4000000000'], SAMPLE_TIMEOUT);
-    expect(result.status).toBe(2);
-    expect(result.stdout).toMatch(/^Writing 10000 apps .*: 40\.0 TB, packages of 4\.00 GB\n$/);
-    expect(result.stderr).toMatch(/^sample: .+ has [\d.]+ [kMGT]?B free, too little for 40\.0 TB; choose fewer apps or a smaller --package-bytes\n$/);
-    expect(existsSync(out)).toBe(false);
-  }, SAMPLE_TIMEOUT);
+  it(
+    'refuses what would not fit before writing anything, in one line',
+    () => {
+      const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'sample');
+      const result = run('sample_main.ts', ['--out', out, '--categories', '100', '--apps', '100', '--package-bytes', '4000000000'], SAMPLE_TIMEOUT);
+      expect(result.status).toBe(2);
+      expect(result.stdout).toMatch(/^Writing 10000 apps .*: 40\.0 TB, packages of 4\.00 GB\n$/);
+      expect(result.stderr).toMatch(/^sample: .+ has [\d.]+ [kMGT]?B free, too little for 40\.0 TB; choose fewer apps or a smaller --package-bytes\n$/);
+      expect(existsSync(out)).toBe(false);
+    },
+    SAMPLE_TIMEOUT,
+  );
 });
 
 /** A port that was free a moment ago. */
@@ -70,7 +78,12 @@ function freePort(): Promise<number> {
 }
 
 /** Starts a command line and resolves once its stdout has printed a line that matches. */
-function startUntil(script: string, args: string[], ready: RegExp, env: NodeJS.ProcessEnv = process.env): Promise<{ child: ChildProcess; stdout: string; stderr: () => string }> {
+function startUntil(
+  script: string,
+  args: string[],
+  ready: RegExp,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ child: ChildProcess; stdout: string; stderr: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', script), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
@@ -97,24 +110,34 @@ describe('a request log that cannot be written', () => {
   it.each([
     ['a full disk', ['--log', '/dev/full'], 'ENOSPC'],
     ['a closed console', [], 'EPIPE'],
-  ])('%s: every request is still served; stderr says once that lines are lost', async (_name, args, code) => {
-    const port = await freePort();
-    const { child, stderr } = await startUntil('main.ts', ['--root', catalogue, '--port', String(port), '--host', '127.0.0.1', ...args], /Catalogue server on /);
-    try {
-      child.stdout?.destroy();
-      const lost = new Promise<void>((resolve) => child.stderr?.on('data', () => stderr().includes('\n') && resolve()));
-      for (let round = 0; round < 2; round++) {
-        const statuses = await Promise.all(Array.from({ length: 50 }, () => fetch(`http://127.0.0.1:${port}/app-list`).then((r) => r.text().then(() => r.status))));
-        expect(statuses).toEqual(Array.from({ length: 50 }, () => 200));
-        await lost;
+  ])(
+    '%s: every request is still served; stderr says once that lines are lost',
+    async (_name, args, code) => {
+      const port = await freePort();
+      const { child, stderr } = await startUntil(
+        'main.ts',
+        ['--root', catalogue, '--port', String(port), '--host', '127.0.0.1', ...args],
+        /Catalogue server on /,
+      );
+      try {
+        child.stdout?.destroy();
+        const lost = new Promise<void>((resolve) => child.stderr?.on('data', () => stderr().includes('\n') && resolve()));
+        for (let round = 0; round < 2; round++) {
+          const statuses = await Promise.all(
+            Array.from({ length: 50 }, () => fetch(`http://127.0.0.1:${port}/app-list`).then((r) => r.text().then(() => r.status))),
+          );
+          expect(statuses).toEqual(Array.from({ length: 50 }, () => 200));
+          await lost;
+        }
+        expect(stderr()).toBe(`server: request log lines are being lost (${code}); serving goes on\n`);
+        expect(child.exitCode).toBe(null);
+      } finally {
+        child.kill();
+        await stopped(child);
       }
-      expect(stderr()).toBe(`server: request log lines are being lost (${code}); serving goes on\n`);
-      expect(child.exitCode).toBe(null);
-    } finally {
-      child.kill();
-      await stopped(child);
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });
 
 describe('npm start', () => {
@@ -133,7 +156,9 @@ describe('npm start', () => {
     holder.close();
     expect(result.status).toBe(2);
     expect(result.stdout).toBe('');
-    expect(result.stderr).toBe(`start: port ${port} is already in use (another server, or Tovaly already running?); choose another with npm start -- --port ${port + 1}\n`);
+    expect(result.stderr).toBe(
+      `start: port ${port} is already in use (another server, or Tovaly already running?); choose another with npm start -- --port ${port + 1}\n`,
+    );
     expect(existsSync(out)).toBe(false);
   });
 
@@ -166,7 +191,12 @@ describe('npm start', () => {
       child.kill();
       await stopped(child);
       const lines = readFileSync(log, 'utf-8').trim().split('\n');
-      expect(lines.map((l) => l.replace(/^\S+ /, '').replace(/ \d+B$/, ''))).toEqual(['GET / 200', `GET /${script} 200`, 'GET /favicon.ico 200', 'GET /app-list 200']);
+      expect(lines.map((l) => l.replace(/^\S+ /, '').replace(/ \d+B$/, ''))).toEqual([
+        'GET / 200',
+        `GET /${script} 200`,
+        'GET /favicon.ico 200',
+        'GET /app-list 200',
+      ]);
     } finally {
       child.kill();
     }

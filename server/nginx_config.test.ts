@@ -94,7 +94,9 @@ describe('every rendered configuration is one nginx accepts', () => {
         ...extra,
       };
       for (const [name, text] of Object.entries(nginxConfigFiles(options))) writeFileSync(join(prefix, name), text);
-      const run = spawnSync(install.binary, ['-t', '-q', '-p', `${prefix}/`, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'error.log')], { encoding: 'utf-8' });
+      const run = spawnSync(install.binary, ['-t', '-q', '-p', `${prefix}/`, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'error.log')], {
+        encoding: 'utf-8',
+      });
       expect(run.stderr).toBe('');
       expect(run.status).toBe(0);
     } finally {

@@ -43,7 +43,10 @@ export interface NginxInstall {
 
 function onPath(name: string): string | undefined {
   const folders = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin', '/usr/local/nginx/sbin'];
-  return folders.filter((f) => f !== '').map((f) => join(f, name)).find((p) => existsSync(p));
+  return folders
+    .filter((f) => f !== '')
+    .map((f) => join(f, name))
+    .find((p) => existsSync(p));
 }
 
 /** nginx and its JavaScript module, or a usage error that says how to install what is missing. */
@@ -55,10 +58,14 @@ export function findNginx(env: NodeJS.ProcessEnv = process.env): NginxInstall {
   const version = `${run.stdout ?? ''}${run.stderr ?? ''}`;
   if (run.error || !/nginx version/.test(version)) throw new UsageError(`${binary} does not run as nginx; ${INSTALL_HINT}`);
   const modulesPath = /--modules-path=(\S+)/.exec(version)?.[1];
-  const candidates = env.TOVALY_NGINX_JS_MODULE ? [env.TOVALY_NGINX_JS_MODULE] : [
-    modulesPath && join(modulesPath, JS_MODULE),
-    ...['/usr/lib/nginx/modules', '/usr/lib64/nginx/modules', '/usr/share/nginx/modules', '/usr/local/nginx/modules', '/etc/nginx/modules'].map((d) => join(d, JS_MODULE)),
-  ].filter((c): c is string => typeof c === 'string' && c !== '');
+  const candidates = env.TOVALY_NGINX_JS_MODULE
+    ? [env.TOVALY_NGINX_JS_MODULE]
+    : [
+        modulesPath && join(modulesPath, JS_MODULE),
+        ...['/usr/lib/nginx/modules', '/usr/lib64/nginx/modules', '/usr/share/nginx/modules', '/usr/local/nginx/modules', '/etc/nginx/modules'].map((d) =>
+          join(d, JS_MODULE),
+        ),
+      ].filter((c): c is string => typeof c === 'string' && c !== '');
   const jsModule = candidates.find((c) => existsSync(c));
   if (jsModule === undefined) throw new UsageError(`nginx's JavaScript module (${JS_MODULE}) was not found (nor TOVALY_NGINX_JS_MODULE); ${INSTALL_HINT}`);
   return { binary, jsModule };
@@ -110,7 +117,10 @@ const seconds = (ms: number) => `${Math.max(1, Math.round(ms))}ms`;
 
 /** The files of the prefix folder: name → contents. */
 export function nginxConfigFiles(options: NginxConfigOptions): Record<string, string> {
-  const cors = [`add_header Access-Control-Allow-Origin "${configWord(options.corsOrigin, 'the CORS origin')}" always;`, 'add_header Access-Control-Expose-Headers banner always;'];
+  const cors = [
+    `add_header Access-Control-Allow-Origin "${configWord(options.corsOrigin, 'the CORS origin')}" always;`,
+    'add_header Access-Control-Expose-Headers banner always;',
+  ];
   if (options.corsOrigin !== '*') cors.push('add_header Vary Origin always;');
   const template = readFileSync(join(NGINX_DIR, 'catalogue.conf'), 'utf-8');
   // As root, nginx would hand its workers to "nobody"; they stay with the user who started it.

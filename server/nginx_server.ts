@@ -160,7 +160,13 @@ async function startOnce(options: NginxCatalogueOptions): Promise<NginxCatalogue
   if (!running) {
     const log = await fs.readFile(join(prefix, 'error.log'), 'utf-8').catch(() => '');
     await removePrefix();
-    const reason = `${output}\n${log}`.split('\n').filter((l) => /\[(emerg|alert|crit)\]/.test(l)).join('\n') || output.trim() || 'no message';
+    const reason =
+      `${output}\n${log}`
+        .split('\n')
+        .filter((l) => /\[(emerg|alert|crit)\]/.test(l))
+        .join('\n') ||
+      output.trim() ||
+      'no message';
     if (/Address already in use/.test(reason)) throw new UsageError(`port ${port} is already in use`);
     throw new Error(`nginx did not start:\n${reason}`);
   }

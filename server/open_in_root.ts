@@ -7,9 +7,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { isPlainRelativeKey, within } from './resource_key.ts';
 
-export type OpenResult =
-  | { ok: true; key: string; handle: FileHandle; size: number }
-  | { ok: false; status: 400 | 404 | 503; reason: string };
+export type OpenResult = { ok: true; key: string; handle: FileHandle; size: number } | { ok: false; status: 400 | 404 | 503; reason: string };
 
 // O_NONBLOCK: opening a FIFO for reading would otherwise wait for a writer, holding the
 // request (and a thread of the pool) forever. Regular files ignore the flag.

@@ -83,8 +83,15 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
   describe('protocol', () => {
     it('serves the catalogue as UTF-8 text, with "banner: 1" only when asked, and logs the fingerprint', async () => {
       const res = await fetch(`${f.plain.base}app-list`, { headers: { deviceInfo: '7,1.0,a,b,c,d' } });
-      expect([res.status, res.headers.get('content-type'), res.headers.get('banner'), await res.text()]).toEqual([200, 'text/plain; charset=utf-8', null, CATALOGUE]);
-      expect(await f.plain.line((l) => l.includes('deviceInfo="7,1.0,a,b,c,d"'))).toBe(`GET /app-list 200 ${Buffer.byteLength(CATALOGUE)}B deviceInfo="7,1.0,a,b,c,d"`);
+      expect([res.status, res.headers.get('content-type'), res.headers.get('banner'), await res.text()]).toEqual([
+        200,
+        'text/plain; charset=utf-8',
+        null,
+        CATALOGUE,
+      ]);
+      expect(await f.plain.line((l) => l.includes('deviceInfo="7,1.0,a,b,c,d"'))).toBe(
+        `GET /app-list 200 ${Buffer.byteLength(CATALOGUE)}B deviceInfo="7,1.0,a,b,c,d"`,
+      );
       const banner = await fetch(`${f.banner.base}app-list`);
       expect([banner.headers.get('banner'), await banner.text()]).toEqual(['1', CATALOGUE]);
     });
@@ -133,7 +140,7 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
       }
     });
 
-    it('serves the logo as the favicon of an app that has none, and the app\'s own once it has one', async () => {
+    it("serves the logo as the favicon of an app that has none, and the app's own once it has one", async () => {
       const favicon = async () => {
         const res = await fetch(`${f.plain.base}favicon.ico`);
         return [res.status, res.headers.get('content-type'), res.headers.get('cache-control'), Buffer.from(await res.arrayBuffer())];
@@ -340,40 +347,44 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
     it.each([
       ['grows: the appended bytes are never sent, the next answer follows intact', 'grow'],
       ['shrinks: the connection ends short, no later answer is read as its body', 'shrink'],
-    ] as const)('%s', async (_name, change) => {
-      const name = `${change}.apk`;
-      const file = join(f.root, name);
-      writeFileSync(file, Buffer.alloc(BIG, 0x41));
-      const data = await rawExchange(f.plain.port, get('/apps', { path: b64(name) }) + description, {
-        onHead: () => {
-          if (change === 'grow') appendFileSync(file, Buffer.alloc(1 << 20, 0x42));
-          else truncateSync(file, 1000);
-        },
-      });
-      const { responses, rest } = parseResponses(data);
-      const line = await f.plain.line((l) => l.includes(`"${name}"`));
-      expect(responses[0].headers['content-length']).toBe(String(BIG));
-      expect(responses[0].body.includes(0x42)).toBe(false);
-      if (change === 'grow') {
-        expect(responses.map((r) => [r.status, r.whole])).toEqual([
-          [200, true],
-          [200, true],
-        ]);
-        expect(responses[1].body.toString()).toBe('Mô tả');
-        expect(rest.length).toBe(0);
-        expect(line).toBe(`GET /apps "${name}" 200 ${BIG}B`);
-      } else {
-        expect(responses.map((r) => [r.status, r.whole])).toEqual([[200, false]]);
-        // nginx hands the file's pages to the socket rather than copies (sendfile): bytes still
-        // in flight when the file is cut read as zeros. Catalogue files are replaced by rename.
-        const sent = kind === 'nginx' ? [0x41, 0] : [0x41];
-        expect(responses[0].body.every((byte) => sent.includes(byte))).toBe(true);
-        expect(line).toMatch(new RegExp(`^GET /apps "${name}" 200 \\d+B \\(aborted\\)$`));
-        expect(Number(/ (\d+)B /.exec(line)?.[1])).toBeLessThan(BIG);
-      }
-      await expect.poll(() => f.plain.openDescriptorsTo(file)).toBe(0);
-      rmSync(file);
-    }, 60_000);
+    ] as const)(
+      '%s',
+      async (_name, change) => {
+        const name = `${change}.apk`;
+        const file = join(f.root, name);
+        writeFileSync(file, Buffer.alloc(BIG, 0x41));
+        const data = await rawExchange(f.plain.port, get('/apps', { path: b64(name) }) + description, {
+          onHead: () => {
+            if (change === 'grow') appendFileSync(file, Buffer.alloc(1 << 20, 0x42));
+            else truncateSync(file, 1000);
+          },
+        });
+        const { responses, rest } = parseResponses(data);
+        const line = await f.plain.line((l) => l.includes(`"${name}"`));
+        expect(responses[0].headers['content-length']).toBe(String(BIG));
+        expect(responses[0].body.includes(0x42)).toBe(false);
+        if (change === 'grow') {
+          expect(responses.map((r) => [r.status, r.whole])).toEqual([
+            [200, true],
+            [200, true],
+          ]);
+          expect(responses[1].body.toString()).toBe('Mô tả');
+          expect(rest.length).toBe(0);
+          expect(line).toBe(`GET /apps "${name}" 200 ${BIG}B`);
+        } else {
+          expect(responses.map((r) => [r.status, r.whole])).toEqual([[200, false]]);
+          // nginx hands the file's pages to the socket rather than copies (sendfile): bytes still
+          // in flight when the file is cut read as zeros. Catalogue files are replaced by rename.
+          const sent = kind === 'nginx' ? [0x41, 0] : [0x41];
+          expect(responses[0].body.every((byte) => sent.includes(byte))).toBe(true);
+          expect(line).toMatch(new RegExp(`^GET /apps "${name}" 200 \\d+B \\(aborted\\)$`));
+          expect(Number(/ (\d+)B /.exec(line)?.[1])).toBeLessThan(BIG);
+        }
+        await expect.poll(() => f.plain.openDescriptorsTo(file)).toBe(0);
+        rmSync(file);
+      },
+      60_000,
+    );
   });
 
   describe('a folder swapped back and forth for a link that leads out', () => {
@@ -509,40 +520,48 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
       ['headers never finished', 'GET /app-list HTTP/1.1\r\nHost: h\r\n', false],
       ['headers dripped a byte at a time, for ever', 'GET /app-list HTTP/1.1\r\nHost: h\r\nX-Slow: ', true],
       ['connected, never a byte', '', false],
-    ])('%s: the server closes the connection', async (_name, start, drip) => {
-      const data = await new Promise<string>((resolve) => {
-        let received = '';
-        let dripping: ReturnType<typeof setInterval> | undefined;
-        const socket = connect(f.limited.port, '127.0.0.1', () => {
-          if (start) socket.write(start);
-          // The drip is the attack itself (a byte now and then keeps the connection busy),
-          // not a wait of the test: the test waits for the server to close.
-          if (drip) dripping = setInterval(() => socket.write('a'), 20);
+    ])(
+      '%s: the server closes the connection',
+      async (_name, start, drip) => {
+        const data = await new Promise<string>((resolve) => {
+          let received = '';
+          let dripping: ReturnType<typeof setInterval> | undefined;
+          const socket = connect(f.limited.port, '127.0.0.1', () => {
+            if (start) socket.write(start);
+            // The drip is the attack itself (a byte now and then keeps the connection busy),
+            // not a wait of the test: the test waits for the server to close.
+            if (drip) dripping = setInterval(() => socket.write('a'), 20);
+          });
+          socket.on('data', (c: Buffer) => (received += c.toString()));
+          socket.on('error', () => undefined);
+          socket.on('close', () => {
+            clearInterval(dripping);
+            resolve(received);
+          });
         });
-        socket.on('data', (c: Buffer) => (received += c.toString()));
-        socket.on('error', () => undefined);
-        socket.on('close', () => {
-          clearInterval(dripping);
-          resolve(received);
-        });
-      });
-      expect(data === '' || data.startsWith('HTTP/1.1 408')).toBe(true);
-      expect((await fetch(`${f.limited.base}app-list`)).status).toBe(200);
-    }, 60_000);
+        expect(data === '' || data.startsWith('HTTP/1.1 408')).toBe(true);
+        expect((await fetch(`${f.limited.base}app-list`)).status).toBe(200);
+      },
+      60_000,
+    );
 
     it.each([
       ['stops reading in the middle of a package', 'pause'],
       ['goes away in the middle of a package', 'leave'],
-    ] as const)('a client that %s: the answer is given up and its file closed', async (_name, how) => {
-      const seen = f.limited.lines().length;
-      const socket = connect(f.limited.port, '127.0.0.1', () => socket.write(get('/apps', { path: b64('big.apk') })));
-      socket.on('error', () => undefined);
-      socket.once('data', () => (how === 'pause' ? socket.pause() : socket.destroy()));
-      const line = await f.limited.untilLines((lines) => lines.slice(seen).find((l) => l.includes('"big.apk"')));
-      socket.destroy();
-      expect(line).toMatch(/^GET \/apps "big\.apk" 200 \d+B \(aborted\)$/);
-      expect(Number(/ (\d+)B /.exec(line)?.[1])).toBeLessThan(BIG);
-      await expect.poll(() => f.limited.openDescriptorsTo(join(f.root, 'big.apk'))).toBe(0);
-    }, 60_000);
+    ] as const)(
+      'a client that %s: the answer is given up and its file closed',
+      async (_name, how) => {
+        const seen = f.limited.lines().length;
+        const socket = connect(f.limited.port, '127.0.0.1', () => socket.write(get('/apps', { path: b64('big.apk') })));
+        socket.on('error', () => undefined);
+        socket.once('data', () => (how === 'pause' ? socket.pause() : socket.destroy()));
+        const line = await f.limited.untilLines((lines) => lines.slice(seen).find((l) => l.includes('"big.apk"')));
+        socket.destroy();
+        expect(line).toMatch(/^GET \/apps "big\.apk" 200 \d+B \(aborted\)$/);
+        expect(Number(/ (\d+)B /.exec(line)?.[1])).toBeLessThan(BIG);
+        await expect.poll(() => f.limited.openDescriptorsTo(join(f.root, 'big.apk'))).toBe(0);
+      },
+      60_000,
+    );
   });
 });

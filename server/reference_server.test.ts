@@ -54,7 +54,15 @@ describe('a file that cannot be opened for want of resources', () => {
 
 describe('the request log', () => {
   it('quotes and cuts what clients sent, so a line stays one short line', () => {
-    const line = logLine({ method: 'GET', resource: '/app-list\u001b[2J', key: null, status: 200, bytes: 5, deviceInfo: `x\n${'d'.repeat(15_000)}`, aborted: true });
+    const line = logLine({
+      method: 'GET',
+      resource: '/app-list\u001b[2J',
+      key: null,
+      status: 200,
+      bytes: 5,
+      deviceInfo: `x\n${'d'.repeat(15_000)}`,
+      aborted: true,
+    });
     expect(line.split('\n')).toHaveLength(1);
     expect(line.length).toBeLessThan(400);
     expect(line).toMatch(/^GET "\/app-list\\u001b\[2J" 200 5B deviceInfo="x\\nd+"…\(15002 chars\) \(aborted\)$/);

@@ -202,7 +202,9 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
     if (route === undefined) return sendText(res, record, 400, 'not a request path\n');
     if (route === '/app-list') {
       record.deviceInfo = header(req, 'deviceInfo') ?? null;
-      await sendFile(res, record, options.root, CATALOGUE_FILE, TEXT, options.banner ? { banner: '1' } : {}, () => sendText(res, record, 404, 'no catalogue\n'));
+      await sendFile(res, record, options.root, CATALOGUE_FILE, TEXT, options.banner ? { banner: '1' } : {}, () =>
+        sendText(res, record, 404, 'no catalogue\n'),
+      );
       return;
     }
     const keyed: Record<string, string | undefined> = { '/descriptions': TEXT, '/apps': CONTENT_TYPES['.apk'] };
@@ -217,7 +219,8 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
       const key = decodeURIComponentSafe(route.slice('/files/'.length));
       if (key === undefined) return sendText(res, record, 400, 'no such file\n');
       const file = `files/${key}`;
-      if (await sendFile(res, record, options.root, file, CONTENT_TYPES['.apk'], {}, (status) => sendText(res, record, status, 'no such file\n'))) record.key = file;
+      if (await sendFile(res, record, options.root, file, CONTENT_TYPES['.apk'], {}, (status) => sendText(res, record, status, 'no such file\n')))
+        record.key = file;
       return;
     }
     if (options.appDir && route === '/favicon.ico') {

@@ -102,38 +102,42 @@ describe('one client holding connections up to the cap', () => {
     ['8 idle connections from one address', () => addresses.map(() => addresses[0]), 'idle', false],
     ['8 idle connections from 8 addresses', () => addresses, 'idle', false],
     ['8 slow readers of a package from 8 addresses', () => addresses, 'slow', true],
-  ] as const)('%s: another client is served', async (_name, from, how, waitForDrops) => {
-    const server = await startTestServer({ root, limits });
-    const seen = connectionsSeen(server, 8);
-    const attackers = from().map((address) => client(server.port, address));
-    await seen;
-    if (how === 'slow') {
-      // Each asks for a package and stops reading as soon as it starts.
-      await Promise.all(
-        attackers.map(
-          (socket) =>
-            new Promise<void>((resolve) => {
-              socket.once('data', () => {
-                socket.pause();
-                resolve();
-              });
-              socket.once('close', () => resolve());
-              socket.write(get('/apps', { path: b64('big.apk') }));
-            }),
-        ),
-      );
-    }
-    expect(server.guard.size).toBeLessThanOrEqual(how === 'idle' && from()[1] === from()[0] ? 4 : 8);
-    // Dropped on the server's side (a client that reads nothing never sees its end).
-    if (waitForDrops) await server.until(() => (server.records.filter((r) => r.key === 'big.apk').length === attackers.length ? true : undefined));
-    expect(await victimGets(server, '127.0.3.1')).toBe(`200 ${CATALOGUE}`);
-    if (how === 'slow') {
-      const given = server.records.filter((r) => r.key === 'big.apk');
-      expect(given.map((r) => r.aborted)).toEqual(attackers.map(() => true));
-    }
-    for (const socket of attackers) socket.destroy();
-    await server.close();
-  }, 60_000);
+  ] as const)(
+    '%s: another client is served',
+    async (_name, from, how, waitForDrops) => {
+      const server = await startTestServer({ root, limits });
+      const seen = connectionsSeen(server, 8);
+      const attackers = from().map((address) => client(server.port, address));
+      await seen;
+      if (how === 'slow') {
+        // Each asks for a package and stops reading as soon as it starts.
+        await Promise.all(
+          attackers.map(
+            (socket) =>
+              new Promise<void>((resolve) => {
+                socket.once('data', () => {
+                  socket.pause();
+                  resolve();
+                });
+                socket.once('close', () => resolve());
+                socket.write(get('/apps', { path: b64('big.apk') }));
+              }),
+          ),
+        );
+      }
+      expect(server.guard.size).toBeLessThanOrEqual(how === 'idle' && from()[1] === from()[0] ? 4 : 8);
+      // Dropped on the server's side (a client that reads nothing never sees its end).
+      if (waitForDrops) await server.until(() => (server.records.filter((r) => r.key === 'big.apk').length === attackers.length ? true : undefined));
+      expect(await victimGets(server, '127.0.3.1')).toBe(`200 ${CATALOGUE}`);
+      if (how === 'slow') {
+        const given = server.records.filter((r) => r.key === 'big.apk');
+        expect(given.map((r) => r.aborted)).toEqual(attackers.map(() => true));
+      }
+      for (const socket of attackers) socket.destroy();
+      await server.close();
+    },
+    60_000,
+  );
 
   it('refuses a newcomer while every connection is busy answering, and takes it once one ends', async () => {
     const server = await startTestServer({ root, limits: { maxConnections: 2 } });

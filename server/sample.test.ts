@@ -3,7 +3,17 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SampleProgress } from './sample.ts';
-import { DEFAULT_PACKAGES_BUDGET, SamplePlan, catalogueText, defaultPackageBytes, formatBytes, generateSample, planSample, relinkSample, writeSample } from './sample.ts';
+import {
+  DEFAULT_PACKAGES_BUDGET,
+  SamplePlan,
+  catalogueText,
+  defaultPackageBytes,
+  formatBytes,
+  generateSample,
+  planSample,
+  relinkSample,
+  writeSample,
+} from './sample.ts';
 
 // Drawing the pictures of two whole samples is the slowest work of the suite.
 describe('sample catalogue', { timeout: 120_000 }, () => {
@@ -18,7 +28,9 @@ describe('sample catalogue', { timeout: 120_000 }, () => {
     expect(files(a)).toEqual(files(b));
     // 3 category folders and files/, 21 apps with their packages, texts, icons, banners and screenshots.
     expect(files(a)).toHaveLength(191);
-    expect(files(a)).toEqual(expect.arrayContaining(['app-list.txt', 'banner.jpg', 'files/app-2.apk', 'Trò chơi/Tiếng Việt Pro.link_2.1.10', 'Giải trí/Rắn Săn Mồi Mới_9.jpg']));
+    expect(files(a)).toEqual(
+      expect.arrayContaining(['app-list.txt', 'banner.jpg', 'files/app-2.apk', 'Trò chơi/Tiếng Việt Pro.link_2.1.10', 'Giải trí/Rắn Săn Mồi Mới_9.jpg']),
+    );
     const regular = files(a).filter((f) => statSync(join(a, f)).isFile());
     expect(regular).toHaveLength(187);
     for (const f of regular) expect(readFileSync(join(a, f)).equals(readFileSync(join(b, f))), f).toBe(true);

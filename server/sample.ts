@@ -37,11 +37,51 @@ export function defaultPackageBytes(categories: number, apps: number): number {
   return Math.max(MIN_DEFAULT_PACKAGE_BYTES, Math.min(DEFAULT_SAMPLE.packageBytes, Math.floor(DEFAULT_PACKAGES_BUDGET / count)));
 }
 
-const CATEGORY_NAMES = ['Trò chơi', 'Giải trí', 'Phim & Truyền hình', 'Âm nhạc', 'Giáo dục', 'Tiện ích', 'Thể thao', 'Tin tức', 'Đời sống', 'Công cụ', 'Thiếu nhi', 'Sức khỏe'];
+const CATEGORY_NAMES = [
+  'Trò chơi',
+  'Giải trí',
+  'Phim & Truyền hình',
+  'Âm nhạc',
+  'Giáo dục',
+  'Tiện ích',
+  'Thể thao',
+  'Tin tức',
+  'Đời sống',
+  'Công cụ',
+  'Thiếu nhi',
+  'Sức khỏe',
+];
 const APP_WORDS = [
-  'Đường Đua', 'Cờ Tướng', 'Lịch Việt', 'Karaoke Tại Gia', 'Học Tiếng Anh', 'Thời Tiết', 'Bóng Đá', 'Đọc Báo', 'Nghe Nhạc', 'Xem Phim',
-  'Điều Khiển', 'Quản Lý Tệp', 'Trình Duyệt', 'Nấu Ăn', 'Du Lịch', 'Truyện Tranh', 'Ảnh Đẹp', 'Yoga', 'Đồng Hồ', 'Máy Tính',
-  'Rắn Săn Mồi', 'Cá Mập', 'Phố Cổ', 'Sao Việt', 'Mèo Con', 'Đua Xe', 'Tiếng Việt', 'Bản Đồ', 'Radio', 'Podcast',
+  'Đường Đua',
+  'Cờ Tướng',
+  'Lịch Việt',
+  'Karaoke Tại Gia',
+  'Học Tiếng Anh',
+  'Thời Tiết',
+  'Bóng Đá',
+  'Đọc Báo',
+  'Nghe Nhạc',
+  'Xem Phim',
+  'Điều Khiển',
+  'Quản Lý Tệp',
+  'Trình Duyệt',
+  'Nấu Ăn',
+  'Du Lịch',
+  'Truyện Tranh',
+  'Ảnh Đẹp',
+  'Yoga',
+  'Đồng Hồ',
+  'Máy Tính',
+  'Rắn Săn Mồi',
+  'Cá Mập',
+  'Phố Cổ',
+  'Sao Việt',
+  'Mèo Con',
+  'Đua Xe',
+  'Tiếng Việt',
+  'Bản Đồ',
+  'Radio',
+  'Podcast',
 ];
 const SUFFIXES = ['', ' TV', ' Plus', ' HD', ' Kids', ' Pro', ' 2', ' Mới'];
 const SENTENCES = [

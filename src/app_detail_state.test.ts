@@ -317,7 +317,13 @@ describe('_downloadApk: whole packages only', () => {
   it.each([
     ['a whole ZIP longer than its announced length', pkg(500_000), [450_000, 50_000], 300_000, true],
     ['a whole ZIP shorter than its announced length', pkg(500_000), [500_000], 500_400, true],
-    ['half a ZIP with its end record, short of its announced length', Buffer.concat([pkg(1_000_000).subarray(0, 500_000), pkg(1_000_000).subarray(-22)]), [450_000, 50_022], 1_000_000, false],
+    [
+      'half a ZIP with its end record, short of its announced length',
+      Buffer.concat([pkg(1_000_000).subarray(0, 500_000), pkg(1_000_000).subarray(-22)]),
+      [450_000, 50_022],
+      1_000_000,
+      false,
+    ],
   ])('a body that ends cleanly, %s: handed over = %s', async (_name, body, sizes, announced, whole) => {
     platform.http = exactChunks(body, sizes, announced);
     const state = detail('Alpha__1.0');
@@ -333,11 +339,15 @@ describe('_downloadApk: whole packages only', () => {
   // A central directory longer than the kept tail is checked from the bytes in the file.
   it.each([
     ['a directory that starts before the kept tail', true, manyEntries()],
-    ['the same with its directory\'s first header broken', false, (() => {
-      const zip = manyEntries();
-      zip.writeUInt32LE(0, zip.readUInt32LE(zip.length - 6));
-      return zip;
-    })()],
+    [
+      "the same with its directory's first header broken",
+      false,
+      (() => {
+        const zip = manyEntries();
+        zip.writeUInt32LE(0, zip.readUInt32LE(zip.length - 6));
+        return zip;
+      })(),
+    ],
   ])('%s: handed over = %s', async (_name, whole, body) => {
     server.on('/apps', chunked(body, [100_000]));
     const state = detail('Alpha__1.0');

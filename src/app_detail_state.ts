@@ -271,7 +271,6 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       // Nothing to report; the next start purges the folder.
     }
   }
-
 }
 
 /** The link must be an absolute http(s) URL; anything else is no usable address. */

@@ -23,10 +23,32 @@ const plain = (text: string) => parseCatalogue(text).map((c) => [c.categoryName,
 describe('parseCatalogue', () => {
   it.each([
     ['one line with entries', 'Games!@#Alpha__2.1!@#Beta', [['Games', ['Alpha__2.1', 'Beta']]]],
-    ['a line without separator has no entries', 'Games!@#Alpha\nTools', [['Games', ['Alpha']], ['Tools', []]]],
+    [
+      'a line without separator has no entries',
+      'Games!@#Alpha\nTools',
+      [
+        ['Games', ['Alpha']],
+        ['Tools', []],
+      ],
+    ],
     ['empty body is one nameless category', '', [['', []]]],
-    ['trailing line feed adds an empty category', 'A!@#x\n', [['A', ['x']], ['', []]]],
-    ['carriage return stays on the last entry', 'A!@#x\r\nB\r\n', [['A', ['x\r']], ['B\r', []], ['', []]]],
+    [
+      'trailing line feed adds an empty category',
+      'A!@#x\n',
+      [
+        ['A', ['x']],
+        ['', []],
+      ],
+    ],
+    [
+      'carriage return stays on the last entry',
+      'A!@#x\r\nB\r\n',
+      [
+        ['A', ['x\r']],
+        ['B\r', []],
+        ['', []],
+      ],
+    ],
     ['adjacent separators give an empty entry', 'A!@#!@#x!@#', [['A', ['', 'x', '']]]],
     ['nothing is trimmed', ' A !@# x ', [[' A ', [' x ']]]],
     ['a line of one separator', '!@#', [['', ['']]]],

@@ -91,10 +91,7 @@ export function tileBannerRequest(base: string, category: string, entry: string)
 }
 
 export function screenshotRequest(base: string, category: string, entry: string, index: number): ResourceRequest {
-  return withPath(
-    `${base}images/${encode(`${category}/${entry}_${index}`)}.jpg`,
-    `${category}/${entryName(entry)}_${index}.jpg`,
-  );
+  return withPath(`${base}images/${encode(`${category}/${entry}_${index}`)}.jpg`, `${category}/${entryName(entry)}_${index}.jpg`);
 }
 
 export function startupBannerRequest(base: string): ResourceRequest {

@@ -46,7 +46,13 @@ describe('download figures', () => {
 describe('following a download', () => {
   const idle = { isDownloading: false, isReceiving: false, receivedBytes: 0, totalBytes: 0, arrivedBytes: 0 };
   /** A reading of a body being received; arrived defaults to the bytes written. */
-  const receiving = (receivedBytes: number, totalBytes: number, arrivedBytes = receivedBytes) => ({ isDownloading: true, isReceiving: true, receivedBytes, totalBytes, arrivedBytes });
+  const receiving = (receivedBytes: number, totalBytes: number, arrivedBytes = receivedBytes) => ({
+    isDownloading: true,
+    isReceiving: true,
+    receivedBytes,
+    totalBytes,
+    arrivedBytes,
+  });
 
   it('shows nothing until the body is being received, and nothing once the download has ended', () => {
     const tracker = new DownloadFiguresTracker(250);

@@ -56,7 +56,10 @@ describe('package faults', () => {
     ['200 with a login page', () => faults.body(Buffer.from('<html>login</html>'), { 'Content-Type': 'text/html' })],
     ['a ZIP cut before its end record', () => faults.body(zipBody(500_000).subarray(0, 400_000))],
     ['a local header, junk and a bare end record', () => faults.body(Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(500_000, 0x61), BARE_END_RECORD]))],
-    ['the first half of a ZIP and its end record, without Content-Length', () => faults.bodyWithoutLength(Buffer.concat([zipBody(900_000).subarray(0, 450_000), zipBody(900_000).subarray(-22)]))],
+    [
+      'the first half of a ZIP and its end record, without Content-Length',
+      () => faults.bodyWithoutLength(Buffer.concat([zipBody(900_000).subarray(0, 450_000), zipBody(900_000).subarray(-22)])),
+    ],
   ])('%s', async (_name, fault) => {
     server.on('/apps', fault());
     const state = screen();

@@ -14,12 +14,34 @@ const run = (text: string) => filter([catalogue, text.toLowerCase()]).map((c) =>
 
 describe('filter', () => {
   it.each([
-    ['empty text keeps every entry and drops empty categories', '', [['Trò chơi', ['Đường Đua__1.2', 'Cờ Tướng', 'Rắn']], ['Đua', ['Lịch', 'Thời Tiết']], ['Khác', ['Façade', 'Niño__2', 'Cafe\u0301', 'ĐUA XE', 'Đà Lạt']]]],
+    [
+      'empty text keeps every entry and drops empty categories',
+      '',
+      [
+        ['Trò chơi', ['Đường Đua__1.2', 'Cờ Tướng', 'Rắn']],
+        ['Đua', ['Lịch', 'Thời Tiết']],
+        ['Khác', ['Façade', 'Niño__2', 'Cafe\u0301', 'ĐUA XE', 'Đà Lạt']],
+      ],
+    ],
     ['folded entry matches the plain text, returned unchanged', 'duong', [['Trò chơi', ['Đường Đua__1.2']]]],
-    ['a name match across categories, in order', 'dua', [['Trò chơi', ['Đường Đua__1.2']], ['Khác', ['ĐUA XE']]]],
+    [
+      'a name match across categories, in order',
+      'dua',
+      [
+        ['Trò chơi', ['Đường Đua__1.2']],
+        ['Khác', ['ĐUA XE']],
+      ],
+    ],
     ['the version field is searched', '1.2', [['Trò chơi', ['Đường Đua__1.2']]]],
     ['the separator is searched', 'a__1', [['Trò chơi', ['Đường Đua__1.2']]]],
-    ['upper-case text finds the same', 'DUA', [['Trò chơi', ['Đường Đua__1.2']], ['Khác', ['ĐUA XE']]]],
+    [
+      'upper-case text finds the same',
+      'DUA',
+      [
+        ['Trò chơi', ['Đường Đua__1.2']],
+        ['Khác', ['ĐUA XE']],
+      ],
+    ],
     ['a category name alone is no match', 'thoi tiet', [['Đua', ['Thời Tiết']]]],
     ['an accented text matches nothing', 'đua', []],
     ['a toned vowel in the text matches nothing', 'lịch', []],
@@ -27,7 +49,14 @@ describe('filter', () => {
     ['ñ stays', 'niño', [['Khác', ['Niño__2']]]],
     ['a combining mark stays its own character', 'cafe\u0301', [['Khác', ['Cafe\u0301']]]],
     ['no match across a combining mark', 'cafe ', []],
-    ['order of entries kept', 'a', [['Trò chơi', ['Đường Đua__1.2', 'Rắn']], ['Khác', ['Façade', 'Cafe\u0301', 'ĐUA XE', 'Đà Lạt']]]],
+    [
+      'order of entries kept',
+      'a',
+      [
+        ['Trò chơi', ['Đường Đua__1.2', 'Rắn']],
+        ['Khác', ['Façade', 'Cafe\u0301', 'ĐUA XE', 'Đà Lạt']],
+      ],
+    ],
   ])('%s (%j)', (_name, text, expected) => {
     expect(run(text)).toEqual(expected);
   });
@@ -67,7 +96,14 @@ function randomCatalogue(seed: number, categories: number, entries: number): App
   const rng = mulberry32(seed);
   const alphabet = 'aăâbcdđeêghiklmnoôơpqrstuưvxyÁĐÊÔƯ áàãảạắằẵẳặấầẫẩậéèẽẻẹếềễểệíìĩỉịóòõỏọốồỗổộớờởỡợúùũủụứừữửựýỳỹỷỵ_.0123çñ';
   const word = (n: number) => Array.from({ length: n }, () => alphabet[Math.floor(rng() * alphabet.length)]).join('');
-  return Array.from({ length: categories }, (_, c) => new AppCategory(`C${c}${word(3)}`, Array.from({ length: entries }, () => word(3 + Math.floor(rng() * 12)))));
+  return Array.from(
+    { length: categories },
+    (_, c) =>
+      new AppCategory(
+        `C${c}${word(3)}`,
+        Array.from({ length: entries }, () => word(3 + Math.floor(rng() * 12))),
+      ),
+  );
 }
 
 describe('the worker answers as filter does', () => {

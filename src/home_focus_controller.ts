@@ -119,7 +119,10 @@ export class HomeScreenFocus {
   tileArrow(row: number, index: number, direction: Direction): boolean {
     const from = this.frames.latest ?? { row, index };
     const model = this.model;
-    const target = direction === 'left' || direction === 'right' ? model.horizontalTarget(from.row, from.index, direction) : model.verticalTarget(from.row, from.index, direction);
+    const target =
+      direction === 'left' || direction === 'right'
+        ? model.horizontalTarget(from.row, from.index, direction)
+        : model.verticalTarget(from.row, from.index, direction);
     if (target === 'header') {
       this.frames.cancel();
       this.sinks.focus(model.headerKeyAbove(from.row, from.index));

@@ -60,17 +60,36 @@ describe('scroll positions across new lists', () => {
   const named = (list: [string, number][]): HomeRow[] => list.map(([key, count]) => ({ key, count, height: ONE_LINE }));
 
   it('keeps the strip offset and last tile of every row still shown, by name, wherever it now stands', () => {
-    const model = new HomeFocusModel(named([['A', 40], ['B', 40], ['C', 40]]), 1920, 1080);
+    const model = new HomeFocusModel(
+      named([
+        ['A', 40],
+        ['B', 40],
+        ['C', 40],
+      ]),
+      1920,
+      1080,
+    );
     model.focusTile(0, 20);
     model.focusTile(2, 30);
     const a = model.stripOffset(0);
     const c = model.stripOffset(2);
     expect(a).toBeGreaterThan(0);
     // A search drops B and moves C up; a later list brings B back.
-    model.setRows(named([['C', 40], ['A', 40]]));
+    model.setRows(
+      named([
+        ['C', 40],
+        ['A', 40],
+      ]),
+    );
     expect([model.stripOffset(0), model.lastIndex(0)]).toEqual([c, 30]);
     expect([model.stripOffset(1), model.lastIndex(1)]).toEqual([a, 20]);
-    model.setRows(named([['A', 40], ['B', 40], ['C', 40]]));
+    model.setRows(
+      named([
+        ['A', 40],
+        ['B', 40],
+        ['C', 40],
+      ]),
+    );
     expect([model.stripOffset(0), model.stripOffset(1), model.stripOffset(2)]).toEqual([a, 0, c]);
   });
 

@@ -127,7 +127,8 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
   // After every commit (a render may have read the offsets before the latest direct moves).
   useLayoutEffect(() => {
     const row = model.focusedRow;
-    if (row >= 0) placeDirectly(content.current, { key: tileKey(row, model.lastIndex(row)), stripOffset: model.stripOffset(row), pageOffset: model.verticalOffset });
+    if (row >= 0)
+      placeDirectly(content.current, { key: tileKey(row, model.lastIndex(row)), stripOffset: model.stripOffset(row), pageOffset: model.verticalOffset });
   });
 
   const leaveHint = useMemo(() => new LeaveHint(platform.timers), [platform]);
@@ -179,11 +180,24 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
   staged.end();
 
   return (
-    <main className="home" data-layer="home" data-shown={listId(categories)} data-search={state.shownText} data-search-complete={staged.pending ? undefined : state.shownText}>
+    <main
+      className="home"
+      data-layer="home"
+      data-shown={listId(categories)}
+      data-search={state.shownText}
+      data-search-complete={staged.pending ? undefined : state.shownText}
+    >
       <FocusGroup focusKey="home" className="home-scroll">
         <div ref={content} className="home-content" style={{ transform: `translateY(${-model.verticalOffset}px)`, height: model.contentHeight() }}>
           <div className="home-header">
-            <Focusable focusKey={LOGO_KEY} className="logo" label="Tovaly" onSelect={() => void state.load()} onFocused={onHeaderFocused} onArrow={onHeaderArrow}>
+            <Focusable
+              focusKey={LOGO_KEY}
+              className="logo"
+              label="Tovaly"
+              onSelect={() => void state.load()}
+              onFocused={onHeaderFocused}
+              onArrow={onHeaderArrow}
+            >
               <img src={logoUrl} width={50} alt="Tovaly" draggable={false} />
             </Focusable>
             <div className="home-header-field">

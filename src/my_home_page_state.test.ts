@@ -223,7 +223,7 @@ describe('search', () => {
     return { worker, pending };
   }
 
-  it('shows the latest text\'s result even when an older run finishes last', async () => {
+  it("shows the latest text's result even when an older run finishes last", async () => {
     server.on('/app-list', text('A!@#alpha!@#beta\nB!@#albatross'));
     const { worker, pending } = controlledWorker();
     const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined, searchWorker: () => worker }, server.base);
@@ -286,7 +286,10 @@ describe('search', () => {
     await state.search('');
     expect([state.shownCategories, shown.redraws]).toEqual([whole, redraws]);
     await state.search('al');
-    expect(state.shownCategories.map((c) => [c.categoryName, [...c.entries]])).toEqual([['A', ['alpha']], ['B', ['albatross']]]);
+    expect(state.shownCategories.map((c) => [c.categoryName, [...c.entries]])).toEqual([
+      ['A', ['alpha']],
+      ['B', ['albatross']],
+    ]);
     expect([state.shownText, state.stagedRows.pending]).toEqual(['al', false]);
     const narrowed = state.shownCategories;
     const afterNarrowing = shown.redraws;

@@ -69,11 +69,17 @@ describe('PackageCheck', () => {
     ['a directory that starts before the kept tail', pieces(big, [100_000]), true],
     ['a ZIP64 end', [zip64(archive(3))], true],
     ['a ZIP64 end with its directory before the kept tail', [zip64(big)], true],
-    ['a comment that holds an end record of its own', [(() => {
-      const zip = archive(2);
-      const fake = endRecord(1, 46, 0);
-      return Buffer.concat([zip.subarray(0, zip.length - 22), endRecord(2, zip.readUInt32LE(zip.length - 10), zip.readUInt32LE(zip.length - 6), fake)]);
-    })()], true],
+    [
+      'a comment that holds an end record of its own',
+      [
+        (() => {
+          const zip = archive(2);
+          const fake = endRecord(1, 46, 0);
+          return Buffer.concat([zip.subarray(0, zip.length - 22), endRecord(2, zip.readUInt32LE(zip.length - 10), zip.readUInt32LE(zip.length - 6), fake)]);
+        })(),
+      ],
+      true,
+    ],
     ['a ZIP without its end record', [zipBody(1000).subarray(0, 900)], false],
     ['a ZIP cut inside its end record', [zipBody(1000).subarray(0, 990)], false],
     ['a ZIP cut inside its comment', pieces(withComment.subarray(0, withComment.length - 1), [70_000]), false],
@@ -95,21 +101,30 @@ describe('PackageCheck', () => {
     ['junk with an end record whose directory lands right before it', Buffer.concat([junk, endRecord(1, 100, junk.length - 100)])],
     ['a directory too short to hold a header', Buffer.concat([junk, Buffer.from('PK\x01\x02'), endRecord(1, 4, junk.length)])],
     ['a directory that runs past its end record', Buffer.concat([junk, endRecord(1, 200, junk.length - 100)])],
-    ['a directory before the kept tail that is junk', (() => {
-      const zip = Buffer.from(big);
-      zip.fill(0x61, zip.readUInt32LE(zip.length - 6), zip.readUInt32LE(zip.length - 6) + 4);
-      return zip;
-    })()],
-    ['a ZIP64 locator that points at junk', (() => {
-      const zip = zip64(archive(3));
-      zip.fill(0x61, zip.length - 22 - 20 - 56, zip.length - 22 - 20 - 52);
-      return zip;
-    })()],
-    ['a ZIP64 record that does not reach its locator', (() => {
-      const zip = zip64(archive(3));
-      zip.writeBigUInt64LE(40n, zip.length - 22 - 20 - 56 + 4);
-      return zip;
-    })()],
+    [
+      'a directory before the kept tail that is junk',
+      (() => {
+        const zip = Buffer.from(big);
+        zip.fill(0x61, zip.readUInt32LE(zip.length - 6), zip.readUInt32LE(zip.length - 6) + 4);
+        return zip;
+      })(),
+    ],
+    [
+      'a ZIP64 locator that points at junk',
+      (() => {
+        const zip = zip64(archive(3));
+        zip.fill(0x61, zip.length - 22 - 20 - 56, zip.length - 22 - 20 - 52);
+        return zip;
+      })(),
+    ],
+    [
+      'a ZIP64 record that does not reach its locator',
+      (() => {
+        const zip = zip64(archive(3));
+        zip.writeBigUInt64LE(40n, zip.length - 22 - 20 - 56 + 4);
+        return zip;
+      })(),
+    ],
     ['a ZIP with bytes put in front (its offsets miss)', Buffer.concat([Buffer.from('PK\x03\x04 prefix'), zipBody(1000)])],
   ])('refuses %s', async (_name, body) => {
     expect(await looksWhole([body])).toBe(false);

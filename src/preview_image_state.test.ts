@@ -44,7 +44,11 @@ describe('preview image state', () => {
   it('hides once, after the frame, telling the strip first', async () => {
     const events: string[] = [];
     const platform = createTestPlatform();
-    const state = new _PreviewImageState(widget((i) => events.push(`hiding ${i} while loadFailed ${state.loadFailed}`)), platform, 'http://h/');
+    const state = new _PreviewImageState(
+      widget((i) => events.push(`hiding ${i} while loadFailed ${state.loadFailed}`)),
+      platform,
+      'http://h/',
+    );
     const shown = mount(state, () => events.push(`redraw loadFailed ${state.loadFailed}`));
     state.arrangeHide();
     state.arrangeHide();
@@ -58,7 +62,13 @@ describe('preview image state', () => {
   it('a thumbnail dropped before the frame tells nothing', async () => {
     const events: string[] = [];
     const platform = createTestPlatform();
-    const shown = mount(new _PreviewImageState(widget((i) => events.push(`hiding ${i}`)), platform, 'http://h/'));
+    const shown = mount(
+      new _PreviewImageState(
+        widget((i) => events.push(`hiding ${i}`)),
+        platform,
+        'http://h/',
+      ),
+    );
     shown.state.arrangeHide();
     shown.unmount();
     await new Promise<void>((resolve) => platform.afterNextFrame(resolve));

@@ -38,9 +38,36 @@ describe('rows of a new answer bound a few per frame', () => {
   });
 
   it.each([
-    ['a row that moved is not kept, nor any row after it', [['A', 0], ['B', 1], ['D', 2], ['C', 3]], ['new:A', 'new:B', null, null]],
-    ['a row never drawn before is not made, nor any row after it', [['A', 0], ['B', 1], ['E', 2], ['D', 3]], ['new:A', 'new:B', null, null]],
-    ['rows at their old places are kept', [['A', 0], ['X', 1], ['C', 2], ['D', 3]], ['new:A', 'new:X', 'old:C', 'old:D']],
+    [
+      'a row that moved is not kept, nor any row after it',
+      [
+        ['A', 0],
+        ['B', 1],
+        ['D', 2],
+        ['C', 3],
+      ],
+      ['new:A', 'new:B', null, null],
+    ],
+    [
+      'a row never drawn before is not made, nor any row after it',
+      [
+        ['A', 0],
+        ['B', 1],
+        ['E', 2],
+        ['D', 3],
+      ],
+      ['new:A', 'new:B', null, null],
+    ],
+    [
+      'rows at their old places are kept',
+      [
+        ['A', 0],
+        ['X', 1],
+        ['C', 2],
+        ['D', 3],
+      ],
+      ['new:A', 'new:X', 'old:C', 'old:D'],
+    ],
   ] as const)('%s', (_name, next, expected) => {
     const staged = new StagedRows<string>();
     draw(staged, rows, 'old');

@@ -4,7 +4,10 @@
 export type TextWidth = (text: string) => number;
 
 export function lineCount(text: string, maxWidth: number, width: TextWidth): number {
-  const words = text.trim().split(/\s+/).filter((w) => w.length > 0);
+  const words = text
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w.length > 0);
   if (words.length === 0) return 1;
   // Pieces that may end a line: each word, split after its hyphens; a space follows a word's last piece.
   const pieces: { text: string; spaceAfter: boolean }[] = [];

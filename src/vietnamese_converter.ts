@@ -1,16 +1,7 @@
 // Folding of Vietnamese letters to their base letter, for searching without diacritics.
 // Every character is one precomposed code point; the first group holding a character decides.
 
-export const foldingGroups: readonly string[] = [
-  'aáàãảạăắằẵẳặâấầẫẩậ',
-  'eéèẽẻẹêếềễểệ',
-  'iíìĩỉị',
-  'oóòõỏọôốồỗổộơớờởỡợ',
-  'uúùũủụưứừữửự',
-  'yýỳỹỷỵ',
-  'dđ',
-  'uư',
-];
+export const foldingGroups: readonly string[] = ['aáàãảạăắằẵẳặâấầẫẩậ', 'eéèẽẻẹêếềễểệ', 'iíìĩỉị', 'oóòõỏọôốồỗổộơớờởỡợ', 'uúùũủụưứừữửự', 'yýỳỹỷỵ', 'dđ', 'uư'];
 
 /** Code unit → replacement, built once from the groups in order (first group wins). */
 const FOLD: ReadonlyMap<string, string> = (() => {

@@ -91,7 +91,7 @@ describe('stripWindow', () => {
     ['an item just touching the extent is not made', ten, 442 + 250, 1000, 250, { first: 1, end: 5, before: 442, after: 5 * 442 }],
     ['hidden items take no room and count where they stand', [442, 0, 442, 0, 0], 0, 1800, 250, { first: 0, end: 5, before: 0, after: 0 }],
     ['nothing at all', [], 0, 1800, 250, { first: 0, end: 0, before: 0, after: 0 }],
-    ['the focused item\'s neighbours are kept', ten, 0, 1800, 250, { first: 0, end: 7, before: 0, after: 3 * 442 }, { first: 5, end: 7 }],
+    ["the focused item's neighbours are kept", ten, 0, 1800, 250, { first: 0, end: 7, before: 0, after: 3 * 442 }, { first: 5, end: 7 }],
     ['kept items outside the list are ignored', ten, 4420 - 1800, 1800, 250, { first: 5, end: 10, before: 5 * 442, after: 0 }, { first: 9, end: 11 }],
   ])('%s', (_name, widths, offset, viewport, extent, expected, keep?: { first: number; end: number }) => {
     expect(stripWindow(widths, offset, viewport, extent, keep)).toEqual(expected);

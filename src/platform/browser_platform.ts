@@ -51,7 +51,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     // Listening from the start: the host may hand its port over before it answers the call.
     const port = filePortHandOver(window);
     const channel = android.channel(hostFilesChannelName);
-    fileSystem = new SelectedFileSystem(() => hostOrLocalFileSystem(channel, () => port, () => new OpfsFileSystem(options.createFileWorker)));
+    fileSystem = new SelectedFileSystem(() =>
+      hostOrLocalFileSystem(
+        channel,
+        () => port,
+        () => new OpfsFileSystem(options.createFileWorker),
+      ),
+    );
   } else {
     fileSystem = new OpfsFileSystem(options.createFileWorker);
     registerBrowserFileHost(host, options.fileChannelName, fileSystem);
@@ -68,7 +74,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       now: () => performance.now(),
       later: (fn, ms) => setTimeout(fn, ms),
     }),
-    page: { fetch: (url, headers) => imageGet.get(url, headers, options.imageOrigins), decoder: pageImageDecoder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
+    page: {
+      fetch: (url, headers) => imageGet.get(url, headers, options.imageOrigins),
+      decoder: pageImageDecoder,
+      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    },
     disks: imageDisks(),
     origins: options.imageOrigins,
     worker: options.createImageWorker,

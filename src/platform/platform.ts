@@ -11,7 +11,6 @@ import type { DeviceInfoService, PackageInfoService } from './host/device_info.t
 import type { WorkerPort } from './worker_port.ts';
 import type { Timers } from './time/clock.ts';
 
-
 export interface ScreenInfo {
   /** The same object until the size changes. */
   size(): { width: number; height: number };

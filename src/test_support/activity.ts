@@ -7,7 +7,18 @@ import type { ByteStream, HttpClient, StreamedResponse } from '../platform/host/
 import type { MethodChannel } from '../platform/host/method_channel.ts';
 
 const FILE_SYSTEM_METHODS: { [K in keyof FileSystem]-?: K }[keyof FileSystem][] = [
-  'dirExists', 'createDir', 'deleteDirRecursive', 'fileExists', 'createFile', 'writeAt', 'readFile', 'fileSize', 'readAt', 'rename', 'deleteFile', 'available',
+  'dirExists',
+  'createDir',
+  'deleteDirRecursive',
+  'fileExists',
+  'createFile',
+  'writeAt',
+  'readFile',
+  'fileSize',
+  'readAt',
+  'rename',
+  'deleteFile',
+  'available',
 ];
 
 export class Activity {
@@ -46,8 +57,7 @@ export class Activity {
     });
     return {
       get: (url, headers) => this.track(inner.get(url, headers)),
-      stream: (url, headers) =>
-        this.track(inner.stream(url, headers)).then((r): StreamedResponse => ({ ...r, body: body(r.body) })),
+      stream: (url, headers) => this.track(inner.stream(url, headers)).then((r): StreamedResponse => ({ ...r, body: body(r.body) })),
     };
   }
 

@@ -85,7 +85,12 @@ export function createTestPlatform(): TestPlatform {
     screen: { size: () => FULL_HD, devicePixelRatio: () => 1, subscribe: () => () => undefined },
     images: new ImageService({
       cacheByteLimit: 629_145_600,
-      scheduler: new LoadScheduler(6, { afterNextFrame: (fn) => setTimeout(fn, 0), beforeNextFrame: (fn) => setTimeout(fn, 0), now: () => Date.now(), later: (fn, ms) => setTimeout(fn, ms) }),
+      scheduler: new LoadScheduler(6, {
+        afterNextFrame: (fn) => setTimeout(fn, 0),
+        beforeNextFrame: (fn) => setTimeout(fn, 0),
+        now: () => Date.now(),
+        later: (fn, ms) => setTimeout(fn, ms),
+      }),
       page: {
         fetch: async () => ({ status: 404, body: new Uint8Array() }),
         decoder: { decode: async () => ({ src: '', width: 1, height: 1, close: () => undefined }) satisfies DrawableImage },

@@ -48,9 +48,12 @@ describe('device information', () => {
     ['no object', () => 'null'],
     ['a field missing', () => JSON.stringify({ brand: 'acme', device: 'd', host: 'h' })],
     ['a field that is no text', () => JSON.stringify({ ...BUILD, id: 42 })],
-    ['a Java exception', () => {
-      throw new Error('SecurityException');
-    }],
+    [
+      'a Java exception',
+      () => {
+        throw new Error('SecurityException');
+      },
+    ],
   ])('fails, rather than guessing, when the host answers %s', async (_what, getDeviceInfo) => {
     expect(await outcome({ getDeviceInfo }, browser())).toMatch(/^fails: /);
   });

@@ -69,7 +69,10 @@ describe('writes through the host file port', () => {
     const part = backing.subarray(2, 4);
     void fs.writeAt('/sdcard/d/a.apk.part', 800_000, [whole, new Uint8Array(0), part]);
     expect(JSON.parse(posted[0] as string)).toEqual({ id: 1, op: 'write', path: '/sdcard/d/a.apk.part', offset: 800_000, parts: 2, length: 5 });
-    expect(posted.slice(1).map((b) => [...new Uint8Array(b as ArrayBuffer)])).toEqual([[1, 2, 3], [4, 5]]);
+    expect(posted.slice(1).map((b) => [...new Uint8Array(b as ArrayBuffer)])).toEqual([
+      [1, 2, 3],
+      [4, 5],
+    ]);
     // Nothing of the caller's is moved away: a failed write can hand the same bytes back.
     expect(transferred).not.toContain(whole.buffer);
     expect(transferred).not.toContain(backing.buffer);
@@ -93,7 +96,7 @@ describe('writes through the host file port', () => {
     ['an error without a code', { id: 1, ok: false }, 'WriteFailed error'],
     ['neither success nor error', '{"id":1,"ok":"yes"}', 'WriteFailed bad-reply'],
     ['unreadable text', '{"id":1,', 'pending'],
-    ['another write\'s id', '{"id":2,"ok":true}', 'pending'],
+    ["another write's id", '{"id":2,"ok":true}', 'pending'],
     ['an id as text', '{"id":"1","ok":true}', 'pending'],
     ['no object at all', 42, 'pending'],
   ];
@@ -136,7 +139,12 @@ describe('reads back through the host file port', () => {
     const fs = new HostFileSystem(fakeChannel({}).channel, port);
     void fs.readAt('/d/a.apk.part', 1_234_567, 4);
     expect(posted.map((m) => JSON.parse(m as string))).toEqual([{ id: 1, op: 'read', path: '/d/a.apk.part', offset: 1_234_567, length: 4 }]);
-    for (const [path, offset, length] of [['/d/../a', 0, 4], ['/d/a', -1, 4], ['/d/a', 0.5, 4], ['/d/a', 0, MAX_READ_AT_BYTES + 1]] as const) {
+    for (const [path, offset, length] of [
+      ['/d/../a', 0, 4],
+      ['/d/a', -1, 4],
+      ['/d/a', 0.5, 4],
+      ['/d/a', 0, MAX_READ_AT_BYTES + 1],
+    ] as const) {
       await expect(fs.readAt(path, offset, length)).rejects.toThrow();
     }
     expect(posted).toHaveLength(1);
@@ -202,8 +210,28 @@ describe('small calls on the host files channel', () => {
     ['fileSize, as text', (fs) => fs.fileSize('/d/a.part'), { fileSize: '12' }, { path: '/d/a.part' }, 'PlatformException bad-reply'],
     ['fileSize, negative', (fs) => fs.fileSize('/d/a.part'), { fileSize: -1 }, { path: '/d/a.part' }, 'PlatformException bad-reply'],
     ['fileSize, fractional', (fs) => fs.fileSize('/d/a.part'), { fileSize: 1.5 }, { path: '/d/a.part' }, 'PlatformException bad-reply'],
-    ['fileSize, no file', (fs) => fs.fileSize('/d/a.part'), { fileSize: () => { throw new PlatformException('notFound', 'gone'); } }, { path: '/d/a.part' }, 'PlatformException notFound'],
-    ['deleteFile, a host error', (fs) => fs.deleteFile('/d/a'), { deleteFile: () => { throw new PlatformException('notFound', 'gone'); } }, { path: '/d/a' }, 'PlatformException notFound'],
+    [
+      'fileSize, no file',
+      (fs) => fs.fileSize('/d/a.part'),
+      {
+        fileSize: () => {
+          throw new PlatformException('notFound', 'gone');
+        },
+      },
+      { path: '/d/a.part' },
+      'PlatformException notFound',
+    ],
+    [
+      'deleteFile, a host error',
+      (fs) => fs.deleteFile('/d/a'),
+      {
+        deleteFile: () => {
+          throw new PlatformException('notFound', 'gone');
+        },
+      },
+      { path: '/d/a' },
+      'PlatformException notFound',
+    ],
   ];
   it.each(calls)('%s', async (method, run, replies, argument, outcome) => {
     const { channel, calls: made } = fakeChannel(replies);
@@ -225,18 +253,34 @@ describe('small calls on the host files channel', () => {
   });
 });
 
-describe('choosing between the host\'s files and the page\'s', () => {
+describe("choosing between the host's files and the page's", () => {
   const local = { name: 'local' } as unknown as FileSystem;
   const choices: [string, unknown, string][] = [
-    ['no handler for the channel', () => { throw new MissingPluginException('halvorn.tovaly/fs', 'connect'); }, 'local'],
+    [
+      'no handler for the channel',
+      () => {
+        throw new MissingPluginException('halvorn.tovaly/fs', 'connect');
+      },
+      'local',
+    ],
     ['the host says it has none', false, 'local'],
     ['an answer of no use', null, 'local'],
     ['the host offers its files', true, 'host'],
-    ['the call fails', () => { throw new PlatformException('io', 'broken'); }, 'PlatformException io'],
+    [
+      'the call fails',
+      () => {
+        throw new PlatformException('io', 'broken');
+      },
+      'PlatformException io',
+    ],
   ];
   it.each(choices)('%s', async (_, reply, outcome) => {
     const { channel } = fakeChannel({ connect: reply });
-    const chosen = await hostOrLocalFileSystem(channel, async () => fakePort().port, () => local).then(
+    const chosen = await hostOrLocalFileSystem(
+      channel,
+      async () => fakePort().port,
+      () => local,
+    ).then(
       (fs) => (fs === local ? 'local' : fs instanceof HostFileSystem ? 'host' : 'other'),
       (e: unknown) => (e instanceof PlatformException ? `PlatformException ${e.code}` : 'rejected'),
     );
@@ -252,7 +296,13 @@ describe('choosing between the host\'s files and the page\'s', () => {
       },
       fileExists: true,
     });
-    const fs = new SelectedFileSystem(() => hostOrLocalFileSystem(channel, async () => fakePort().port, () => local));
+    const fs = new SelectedFileSystem(() =>
+      hostOrLocalFileSystem(
+        channel,
+        async () => fakePort().port,
+        () => local,
+      ),
+    );
     await expect(fs.fileExists('/d/a')).rejects.toBeInstanceOf(PlatformException);
     expect(await fs.fileExists('/d/a')).toBe(true);
     expect(await fs.fileExists('/d/b')).toBe(true);
@@ -263,7 +313,13 @@ describe('choosing between the host\'s files and the page\'s', () => {
     const { channel } = fakeChannel({ connect: true, dirExists: true });
     let handOver: (port: FilePort) => void = () => undefined;
     const port = new Promise<FilePort>((r) => (handOver = r));
-    const fs = new SelectedFileSystem(() => hostOrLocalFileSystem(channel, () => port, () => local));
+    const fs = new SelectedFileSystem(() =>
+      hostOrLocalFileSystem(
+        channel,
+        () => port,
+        () => local,
+      ),
+    );
     const asked = fs.dirExists('/d');
     expect(await settled(asked)).toBe('pending');
     handOver(fakePort().port);

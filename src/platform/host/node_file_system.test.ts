@@ -31,7 +31,7 @@ describe('reading back a few bytes', () => {
     await expect(fs.readAt('/d/none', 0, 4)).rejects.toThrow();
   });
 
-  it('tells a file\'s size, and refuses a folder or no file', async () => {
+  it("tells a file's size, and refuses a folder or no file", async () => {
     expect(await fs.fileSize('/d/ten')).toBe(10);
     await expect(fs.fileSize('/d')).rejects.toThrow();
     await expect(fs.fileSize('/d/none')).rejects.toThrow();

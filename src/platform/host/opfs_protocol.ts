@@ -24,9 +24,7 @@ export type OpfsReply =
  * bytes that are not the chunk's own (and cloning the view would copy the whole buffer).
  */
 export function movable(chunks: readonly Uint8Array[]): { chunks: Uint8Array[]; transfer: ArrayBuffer[] } {
-  const own = chunks.map((c) =>
-    c.buffer instanceof ArrayBuffer && c.byteOffset === 0 && c.byteLength === c.buffer.byteLength ? c : c.slice(),
-  );
+  const own = chunks.map((c) => (c.buffer instanceof ArrayBuffer && c.byteOffset === 0 && c.byteLength === c.buffer.byteLength ? c : c.slice()));
   const transfer = new Set<ArrayBuffer>();
   for (const c of own) if (c.byteLength > 0) transfer.add(c.buffer as ArrayBuffer);
   return { chunks: own, transfer: [...transfer] };

@@ -129,5 +129,7 @@ async function shown(blob: Blob): Promise<DrawableImage> {
  */
 export const pageImageDecoder: ImageDecoder<DrawableImage> = {
   decode: async (bytes, resizeHeight) =>
-    shown(resizeHeight === undefined ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffType(bytes) }) : (await encodedPicture(bytes, resizeHeight)).blob),
+    shown(
+      resizeHeight === undefined ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffType(bytes) }) : (await encodedPicture(bytes, resizeHeight)).blob,
+    ),
 };

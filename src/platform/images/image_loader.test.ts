@@ -8,13 +8,42 @@ import { memoryDisk } from '../../test_support/memory_disk.ts';
 
 /** A JPEG header with a baseline frame of the given size, and its end marker. */
 function jpegHeader(width: number, height: number): Uint8Array {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3, 0, 0, 0, 0, 0xff, 0xd9]);
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x04,
+    0x00,
+    0x00,
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    0,
+    0,
+    0,
+    0,
+    0xff,
+    0xd9,
+  ]);
 }
 
 const disk = memoryDisk;
 
 /** The image service on the page (no worker), over fake responses, a fake decoder and the given disks. */
-function deps(responses: (() => Promise<{ status: number; body: Uint8Array }>)[], sleeps: number[] = [], disks: { cached?: DiskCache; banner?: DiskCache } = {}) {
+function deps(
+  responses: (() => Promise<{ status: number; body: Uint8Array }>)[],
+  sleeps: number[] = [],
+  disks: { cached?: DiskCache; banner?: DiskCache } = {},
+) {
   const d = {
     fetches: 0,
     decodes: [] as (number | undefined)[],
@@ -212,7 +241,34 @@ function jpegWithJunk(width: number, height: number): Uint8Array {
 
 /** A GIF whose logical screen is 1×1 but whose one frame is width × height. */
 function gifWithLargeFrame(width: number, height: number): Uint8Array {
-  return new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, width & 255, width >> 8, height & 255, height >> 8, 0, 2, 0, 0x3b]);
+  return new Uint8Array([
+    0x47,
+    0x49,
+    0x46,
+    0x38,
+    0x39,
+    0x61,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0,
+    0,
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    width & 255,
+    width >> 8,
+    height & 255,
+    height >> 8,
+    0,
+    2,
+    0,
+    0x3b,
+  ]);
 }
 
 describe('image bombs are never decoded', () => {

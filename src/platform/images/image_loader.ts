@@ -100,7 +100,12 @@ async function bytesVia(disk: DiskCache, url: string, fetchBytes: () => Promise<
 }
 
 /** Icons and screenshots: decoded at their own size, never retried. */
-async function loadCachedImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, disk: DiskCache, url: string, headers: Readonly<Record<string, string>>): Promise<I> {
+async function loadCachedImage<I extends DecodedImage>(
+  deps: ImageLoaderDeps<I>,
+  disk: DiskCache,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<I> {
   const { bytes, fromDisk } = await bytesVia(disk, url, async () => {
     const response = await deps.fetch(url, headers);
     if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);

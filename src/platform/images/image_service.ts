@@ -62,7 +62,9 @@ export class ImageService {
 
   /** The job's image: from memory, a load under way, or a new load in the worker or here. */
   load(job: ImageJob): Promise<DrawableImage> {
-    return this.cache.resolve(imageKey(job), () => (this.worker ? this.worker.load(job) : loadImage(this.page, this.disks, job)).then((image) => this.counted(image)));
+    return this.cache.resolve(imageKey(job), () =>
+      (this.worker ? this.worker.load(job) : loadImage(this.page, this.disks, job)).then((image) => this.counted(image)),
+    );
   }
 
   /** Pictures made and not yet closed (each holds an object URL): a leak shows as more than the cache holds. */

@@ -35,7 +35,11 @@ function client(port: ImageWorkerEndpoint, fallbacks: string[]) {
 
 describe('ImageWorkerClient', () => {
   it.each([
-    { name: 'an image answer is shown at the worker’s size', answer: { ok: true, image: { src: 'blob:x', width: 249, height: 140 } }, result: 'blob:x 249×140' },
+    {
+      name: 'an image answer is shown at the worker’s size',
+      answer: { ok: true, image: { src: 'blob:x', width: 249, height: 140 } },
+      result: 'blob:x 249×140',
+    },
     { name: 'a failure answer rejects', answer: { ok: false, message: 'status 404' }, result: 'status 404' },
     { name: 'an answer without an image rejects', answer: { ok: true }, result: 'no image in the answer' },
   ])('$name', async ({ answer, result }) => {
@@ -44,7 +48,10 @@ describe('ImageWorkerClient', () => {
     const loading = images.load({ view: 'resized', url: 'u', headers: { path: 'p' }, decodeHeight: 140 });
     expect(f.sent[0]).toMatchObject({ op: 'load', view: 'resized', url: 'u', headers: { path: 'p' }, decodeHeight: 140, budget: 629_145_600 });
     f.answer({ id: f.sent[0].id, ...answer } as ImageWorkerAnswer);
-    const outcome = await loading.then((i) => `${i.src} ${i.width}×${i.height}`, (e: Error) => e.message);
+    const outcome = await loading.then(
+      (i) => `${i.src} ${i.width}×${i.height}`,
+      (e: Error) => e.message,
+    );
     expect(outcome).toBe(result);
   });
 

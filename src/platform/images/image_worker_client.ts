@@ -104,7 +104,16 @@ export class ImageWorkerClient {
         },
         retry: () => this.deps.fallback(job).then(resolve, reject),
       });
-      this.send({ id, op: 'load', view: job.view, url: job.url, headers: { ...job.headers }, decodeHeight: job.decodeHeight, budget: this.deps.budget(), origins: [...this.deps.origins] });
+      this.send({
+        id,
+        op: 'load',
+        view: job.view,
+        url: job.url,
+        headers: { ...job.headers },
+        decodeHeight: job.decodeHeight,
+        budget: this.deps.budget(),
+        origins: [...this.deps.origins],
+      });
     });
   }
 

@@ -12,5 +12,4 @@ export type ImageWorkerRequest =
 
 export type ImageWorkerAnswer =
   /** src: an object URL the worker made (the page can show it; making it there would block the page). */
-  | { id: number; ok: true; image?: { src: string; width: number; height: number } }
-  | { id: number; ok: false; message: string };
+  { id: number; ok: true; image?: { src: string; width: number; height: number } } | { id: number; ok: false; message: string };

@@ -17,8 +17,9 @@ function setup(maxRunning = 2) {
   });
   const advance = (ms: number) => {
     now += ms;
-    for (const t of timers.splice(0)) if (t.at <= now) t.fn();
-    else timers.push(t);
+    for (const t of timers.splice(0))
+      if (t.at <= now) t.fn();
+      else timers.push(t);
   };
   const ask = (key: string) =>
     scheduler.request(key, () => {
@@ -97,7 +98,11 @@ describe('LoadScheduler', () => {
   it('hands every finished result over together before the next frame, failures too', async () => {
     const s = setup(3);
     const seen: string[] = [];
-    for (const key of ['a', 'b', 'c']) s.ask(key).promise.then((v) => seen.push(v), (e: Error) => seen.push(`failed ${e.message}`));
+    for (const key of ['a', 'b', 'c'])
+      s.ask(key).promise.then(
+        (v) => seen.push(v),
+        (e: Error) => seen.push(`failed ${e.message}`),
+      );
     s.frameDrawn();
     await s.settle('a');
     await s.settle('b', false);

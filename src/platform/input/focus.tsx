@@ -122,9 +122,7 @@ export function Focusable(props: FocusableProps): ReactNode {
 }
 
 /** Registers the element of a Focusable under one focus key; made again when the key changes. */
-function FocusRegistration(
-  props: FocusableProps & { node: RefObject<HTMLDivElement | null>; onFocusedChange: (focused: boolean) => void },
-): ReactNode {
+function FocusRegistration(props: FocusableProps & { node: RefObject<HTMLDivElement | null>; onFocusedChange: (focused: boolean) => void }): ReactNode {
   const { onSelect, onArrow, onFocused, disabled, node, onFocusedChange } = props;
   // The navigation registers its ref's element in an effect of its own; this effect runs first.
   let registered: RefObject<HTMLDivElement | null> | null = null;

@@ -38,7 +38,11 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
       event.preventDefault();
       event.stopImmediatePropagation();
       const { key: name, code } = event;
-      win.setTimeout(() => (win.document.activeElement ?? win.document.body).dispatchEvent(new KeyboardEvent('keydown', { key: name, code, bubbles: true, cancelable: true })), 0);
+      win.setTimeout(
+        () =>
+          (win.document.activeElement ?? win.document.body).dispatchEvent(new KeyboardEvent('keydown', { key: name, code, bubbles: true, cancelable: true })),
+        0,
+      );
       return;
     }
     if (key === 'back') routing.settleFocus?.();

@@ -10,7 +10,10 @@ describe('FrameCoalescer', () => {
   ])('$name', ({ pushes, settleEarly, commits }) => {
     const booked: (() => void)[] = [];
     const seen: number[] = [];
-    const c = new FrameCoalescer<number>((run) => booked.push(run), (v) => seen.push(v));
+    const c = new FrameCoalescer<number>(
+      (run) => booked.push(run),
+      (v) => seen.push(v),
+    );
     pushes.forEach((v) => c.push(v));
     expect(booked.length).toBe(pushes.length > 0 ? 1 : 0);
     if (settleEarly) expect(c.settle()).toBe(true);
@@ -23,7 +26,10 @@ describe('FrameCoalescer', () => {
   it('commits at once again after a frame, and forgets a cancelled value', () => {
     const booked: (() => void)[] = [];
     const seen: number[] = [];
-    const c = new FrameCoalescer<number>((run) => booked.push(run), (v) => seen.push(v));
+    const c = new FrameCoalescer<number>(
+      (run) => booked.push(run),
+      (v) => seen.push(v),
+    );
     c.push(1);
     booked.splice(0).forEach((run) => run());
     c.push(2);
