@@ -7,6 +7,7 @@
 // Figures: per key (first key of a query, later keys, deletes), the keyboard's opening,
 // the longest main-thread task while typing, heap and element counts after the searches. The
 // app reports when the first rows of an answer are drawn and when every row in view is.
+// The typing, the probe and both pages' reports belong to one run, hence past 300 lines.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
 import { mainThreadTasks } from './held_keys.ts';

@@ -1,3 +1,6 @@
+// The detail screen in the browser: the download, its hand-over and every way it may fail
+// (storage, headers, ZIP checks) share the same catalogue server and helpers, so they stay
+// together past 300 lines.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';

@@ -3,6 +3,7 @@
 // (the bridge's calls, the port hand-over, write headers and their replies). A script in the
 // page plays the WebView's part: it carries each call and each write to this process over
 // loopback HTTP (bytes as bytes) and posts the answers back exactly as the host sent them.
+// The whole contract is here in one place, on purpose, though it runs past 300 lines.
 import {
   closeSync,
   fsyncSync,

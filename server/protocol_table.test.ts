@@ -2,6 +2,7 @@
 // send, and the attacks on a static file server, run against the reference server and against
 // nginx with the same folder. Where nginx answers differently by design, the case says so in
 // its `nginx` column; everything else must be byte-for-byte the same where a case looks at it.
+// The table is long on purpose: one file, so that no case exists for one server only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';

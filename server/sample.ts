@@ -1,5 +1,6 @@
 // Writes a sample catalogue folder: Vietnamese names, JPEG pictures, descriptions, packages.
 // The same options and seed always give the same folder.
+// Planning and writing stay in one file (past 300 lines) so that a seed's folder has one author.
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { CATALOGUE_FILE } from './reference_server.ts';

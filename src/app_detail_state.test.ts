@@ -1,3 +1,5 @@
+// The detail state's download against a real local server and folder: every step and failure
+// of one download shares the server shim and fake timers, hence one file past 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

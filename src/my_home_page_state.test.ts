@@ -1,3 +1,5 @@
+// The home screen's state against a real local server and a real folder: loading, the purge,
+// search and Back share one set-up, which is why they stay in one file past 300 lines.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,5 @@
+// The host's file side against a fake port: writes, reads, small calls and the choice of file
+// system are tables over one fake host, kept in one file past 300 lines for that reason.
 import { describe, expect, it } from 'vitest';
 import type { FileSystem } from './file_system.ts';
 import { chunksAfterFailedWrite, MAX_READ_AT_BYTES, WriteFailed } from './file_system.ts';
