@@ -2,6 +2,7 @@
 // The catalogue served by nginx (with its JavaScript module) instead of the reference server;
 // the same folder, the same answers. nginx runs in the foreground; Ctrl-C stops it.
 import { UsageError, parseArgs, runCli } from './args.ts';
+import { SERVER_OPTIONS } from './main.ts';
 import { startNginxCatalogue } from './nginx_server.ts';
 
 export interface NginxCliOptions {
@@ -16,16 +17,9 @@ export interface NginxCliOptions {
 }
 
 export function nginxOptionsFrom(argv: readonly string[]): NginxCliOptions {
-  const args = parseArgs(argv, {
-    root: { kind: 'string' },
-    port: { kind: 'int', min: 1, max: 65535 },
-    host: { kind: 'string' },
-    banner: { kind: 'flag' },
-    app: { kind: 'string' },
-    'cors-origin': { kind: 'string' },
-    workers: { kind: 'string' },
-    'max-per-address': { kind: 'int', min: 1, max: 1_000_000 },
-  });
+  // The reference server's options, but its log (nginx writes to standard output), plus workers.
+  const { log: _log, ...shared } = SERVER_OPTIONS;
+  const args = parseArgs(argv, { ...shared, workers: { kind: 'string' } });
   if (typeof args.root !== 'string') throw new UsageError('--root DIR is required (the catalogue folder)');
   const workers = typeof args.workers === 'string' ? args.workers : 'auto';
   if (workers !== 'auto' && !(/^\d+$/.test(workers) && Number(workers) >= 1 && Number(workers) <= 256)) {
