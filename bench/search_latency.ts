@@ -212,11 +212,17 @@ async function drive(
   );
   const sb = await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb);
   const answered = answerTimes(plan, sb.enters, sb.drawn);
+  // Answers that all came after the next key are dropped, and when the last one equals what the
+  // rows already show nothing is redrawn, so the probe sees no change: say which case it was.
   const why = answered.unanswered
     ? await page.evaluate(
-        (drawn) =>
-          `field ${JSON.stringify(document.querySelector('.text-field-label')?.textContent ?? null)}, rows answer ${JSON.stringify(document.querySelector('.home')?.getAttribute('data-search') ?? null)}, last drawn ${drawn}`,
-        JSON.stringify(sb.drawn.slice(-4).map((d) => d.text)),
+        ({ last, drawn }) => {
+          const rows = document.querySelector('.home')?.getAttribute('data-search') ?? null;
+          const field = document.querySelector('.text-field-label')?.textContent ?? null;
+          const verdict = rows === last ? 'the rows already showed the last text: no redraw was due' : 'the rows show another text';
+          return `${verdict}; field ${JSON.stringify(field)}, rows answer ${JSON.stringify(rows)}, last drawn ${drawn}`;
+        },
+        { last, drawn: JSON.stringify(sb.drawn.slice(-4).map((d) => d.text)) },
       )
     : undefined;
   return {
