@@ -177,6 +177,8 @@ async function planTyping(page: Page): Promise<Plan> {
 interface RunFigures {
   latencies: { kind: string; ms: number }[];
   unanswered: number;
+  /** When Selects went unanswered: what the field holds, the text the rows answer, the last texts drawn. */
+  why?: string;
   /** To the frame that drew every row in view from the answer. */
   complete: { kind: string; ms: number }[];
   longest: number;
@@ -193,7 +195,7 @@ async function drive(
   cdp: CDPSession,
   plan: Plan,
   seed: number,
-): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'longest' | 'complete'>> {
+): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'why' | 'longest' | 'complete'>> {
   await page.evaluate(() => {
     const sb = (window as unknown as { sb: ProbeState }).sb;
     sb.enters.length = sb.drawn.length = sb.complete.length = 0;
@@ -209,8 +211,23 @@ async function drive(
     (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask',
   );
   const sb = await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb);
+  const answered = answerTimes(plan, sb.enters, sb.drawn);
+  // Answers that all came after the next key are dropped, and when the last one equals what the
+  // rows already show nothing is redrawn, so the probe sees no change: say which case it was.
+  const why = answered.unanswered
+    ? await page.evaluate(
+        ({ last, drawn }) => {
+          const rows = document.querySelector('.home')?.getAttribute('data-search') ?? null;
+          const field = document.querySelector('.text-field-label')?.textContent ?? null;
+          const verdict = rows === last ? 'the rows already showed the last text: no redraw was due' : 'the rows show another text';
+          return `${verdict}; field ${JSON.stringify(field)}, rows answer ${JSON.stringify(rows)}, last drawn ${drawn}`;
+        },
+        { last, drawn: JSON.stringify(sb.drawn.slice(-4).map((d) => d.text)) },
+      )
+    : undefined;
   return {
-    ...answerTimes(plan, sb.enters, sb.drawn),
+    ...answered,
+    why,
     complete: answerTimes(plan, sb.enters, sb.complete).latencies,
     longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)),
   };
@@ -327,7 +344,7 @@ export async function searchLatency(): Promise<void> {
       `search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count):`,
     );
     console.log(
-      `  app: all ${summary(app)}; first key of a query ${summary(app, 'first')}; later keys ${summary(app, 'later')}; deletes ${summary(app, 'delete')}; unanswered ${app.unanswered}`,
+      `  app: all ${summary(app)}; first key of a query ${summary(app, 'first')}; later keys ${summary(app, 'later')}; deletes ${summary(app, 'delete')}; unanswered ${app.unanswered}${app.why ? ` (${app.why})` : ''}`,
     );
     console.log(
       `  app, every row in view drawn: all ${summary(app, undefined, 'complete')}; first key ${summary(app, 'first', 'complete')}; later keys ${summary(app, 'later', 'complete')}; deletes ${summary(app, 'delete', 'complete')}`,

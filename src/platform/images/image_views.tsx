@@ -1,7 +1,7 @@
 // The three network image views. Each asks the platform's image service for its decoded image
 // and shows it; CSS object-fit does contain/cover within the room the view is given.
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
@@ -15,36 +15,52 @@ type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: 
  * Resolves an image for the key, reporting each phase; results for an unmounted view are
  * dropped. The load is queued with the platform's scheduler: it starts after the frame that
  * drew the view, newest first, and is dropped if the view leaves before it starts.
+ *
+ * A view given another key (a tile rebound to another entry) draws that key's phase in the
+ * same render: its picture when it is in memory, else a wait, never the last key's picture.
+ * The phase lives in a ref written only by the effect (after a commit), so the effect can
+ * adopt what the render drew without a render of its own; the view renders again only when
+ * a picture arrives or fails.
  */
 function useImage(job: ImageJob, attempt = 0): Phase {
   const { images } = usePlatform();
   const key = imageKey(job);
-  const [phase, setPhase] = useState<Phase>(() => {
-    const hit = images.cached(job);
-    return hit ? { kind: 'ready', image: hit, fade: false } : { kind: 'loading' };
-  });
+  const held = useRef<{ key: string; attempt: number; phase: Phase } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mine = held.current;
+  const phase = mine && mine.key === key && mine.attempt === attempt ? mine.phase : firstPhase(images.cached(job));
   useEffect(() => {
+    let live = true;
+    const put = (next: Phase, draw: boolean) => {
+      held.current = { key, attempt, phase: next };
+      if (draw) redraw();
+    };
     const hit = images.cached(job);
     if (hit) {
-      setPhase((p) => (p.kind === 'ready' && p.image === hit ? p : { kind: 'ready', image: hit, fade: false }));
+      // Loaded by another view since this one was drawn, or drawn from memory already.
+      put(phase.kind === 'ready' && phase.image === hit ? phase : { kind: 'ready', image: hit, fade: false }, phase.kind !== 'ready' || phase.image !== hit);
       return;
     }
-    let live = true;
-    setPhase((p) => (p.kind === 'loading' ? p : { kind: 'loading' }));
+    put({ kind: 'loading' }, phase.kind !== 'loading');
     const ticket = images.scheduler.request(key, () => images.load(job));
     ticket.promise.then(
-      (image) => live && setPhase({ kind: 'ready', image, fade: true }),
-      () => live && setPhase({ kind: 'failed' }),
+      (image) => live && put({ kind: 'ready', image, fade: true }, true),
+      () => live && put({ kind: 'failed' }, true),
     );
     return () => {
       live = false;
       ticket.release();
     };
-    // The key names the image; the job object is remade on every draw, and the service is the
-    // platform's one for the app's life.
+    // The key names the image and the phase is the one this key's render drew; the job object
+    // is remade on every draw, and the service is the platform's one for the app's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, attempt]);
   return phase;
+}
+
+/** A view's phase before its effect runs: the picture when it is in memory, else a wait. */
+function firstPhase(hit: DrawableImage | undefined): Phase {
+  return hit ? { kind: 'ready', image: hit, fade: false } : { kind: 'loading' };
 }
 
 interface BoxProps {

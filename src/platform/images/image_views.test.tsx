@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { Profiler, act } from 'react';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Platform } from '../platform.ts';
+import { PlatformContext } from '../platform.ts';
+import type { DrawableImage } from './image_cache.ts';
+import type { ImageJob } from './image_loader.ts';
+import { imageKey } from './image_loader.ts';
+import { CachedNetworkImage, ResizingNetworkImage } from './image_views.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const picture = (url: string): DrawableImage => ({ src: `blob:${url}`, width: 1, height: 1, close: () => undefined });
+
+/** The image service as the views see it: pictures in memory, loads settled by the test. */
+function fakeImages() {
+  const memory = new Map<string, DrawableImage>();
+  const loads = new Map<string, { resolve: (image: DrawableImage) => void; reject: (error: Error) => void }>();
+  const requested: string[] = [];
+  const released: string[] = [];
+  const images = {
+    cached: (job: ImageJob) => memory.get(imageKey(job)),
+    load: (job: ImageJob) => new Promise<DrawableImage>((resolve, reject) => loads.set(imageKey(job), { resolve, reject })),
+    scheduler: {
+      request: (key: string, start: () => Promise<DrawableImage>) => {
+        requested.push(key);
+        return { promise: start(), release: () => released.push(key) };
+      },
+    },
+  };
+  return { memory, loads, requested, released, platform: { images } as unknown as Platform };
+}
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+});
+
+/** Draws one view per call of `show`; answers each commit's state and src, in order. */
+function mount(platform: Platform) {
+  const host = document.createElement('div');
+  root = createRoot(host);
+  const commits: string[] = [];
+  const seen = () => {
+    const el = host.firstElementChild as HTMLElement;
+    return `${el.dataset.imageState} ${el.getAttribute('src') ?? '-'}${el.classList.contains('image-fade') ? ' fade' : ''}`;
+  };
+  const show = (view: ReactNode) =>
+    act(() =>
+      root!.render(
+        <PlatformContext.Provider value={platform}>
+          <Profiler id="view" onRender={() => commits.push(seen())}>
+            {view}
+          </Profiler>
+        </PlatformContext.Provider>,
+      ),
+    );
+  return { host, commits, seen, show };
+}
+
+const cached = (url: string) => <CachedNetworkImage url={url} headers={{}} width={10} height={10} fit="contain" errorBuilder={() => 'x'} />;
+
+describe('image views given another picture', () => {
+  it.each([
+    {
+      name: 'one in memory is drawn in the same render, without a fade and without a load',
+      inMemory: ['a', 'b'],
+      after: ['ready blob:b'],
+      requested: [],
+    },
+    {
+      name: 'one not in memory waits from the same render and fades in once loaded',
+      inMemory: ['a'],
+      after: ['loading -', 'ready blob:b fade'],
+      requested: ['b'],
+    },
+  ])('$name', async ({ inMemory, after, requested }) => {
+    const fake = fakeImages();
+    for (const url of inMemory) fake.memory.set(url, picture(url));
+    const view = mount(fake.platform);
+    view.show(cached('a'));
+    expect(view.seen()).toBe('ready blob:a');
+    view.commits.length = 0;
+    view.show(cached('b'));
+    await act(async () => fake.loads.get('b')?.resolve(picture('b')));
+    expect(view.commits).toEqual(after);
+    expect(fake.requested).toEqual(requested);
+  });
+
+  it('back to a picture dropped from memory meanwhile, waits for it again instead of the closed one', async () => {
+    const fake = fakeImages();
+    fake.memory.set('a', picture('a'));
+    fake.memory.set('b', picture('b'));
+    const view = mount(fake.platform);
+    view.show(cached('a'));
+    view.show(cached('b'));
+    fake.memory.delete('a');
+    view.commits.length = 0;
+    view.show(cached('a'));
+    expect(view.commits).toEqual(['loading -']);
+    await act(async () => fake.loads.get('a')?.resolve(picture('a2')));
+    expect(view.seen()).toBe('ready blob:a2 fade');
+  });
+
+  it('a load that ends after the view moved on is released and never drawn', async () => {
+    const fake = fakeImages();
+    fake.memory.set('b', picture('b'));
+    const view = mount(fake.platform);
+    view.show(cached('a'));
+    view.show(cached('b'));
+    expect(fake.released).toEqual(['a']);
+    await act(async () => fake.loads.get('a')?.resolve(picture('a')));
+    expect(view.seen()).toBe('ready blob:b');
+  });
+
+  it('a failed banner falls back, and its retry waits for a new load', async () => {
+    const fake = fakeImages();
+    const view = mount(fake.platform);
+    view.show(<ResizingNetworkImage url="u" headers={{}} width={10} height={10} decodeHeight={10} />);
+    await act(async () => fake.loads.get(imageKey({ view: 'resized', url: 'u', headers: {}, decodeHeight: 10 }))?.reject(new Error('offline')));
+    expect(view.seen()).toBe('failed -');
+    view.commits.length = 0;
+    act(() => view.host.querySelector('.image-error-icon')?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(view.commits).toEqual(['loading -']);
+    expect(fake.requested).toHaveLength(2);
+  });
+});
