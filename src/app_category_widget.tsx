@@ -8,15 +8,10 @@ import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
 import { FocusGroup } from './platform/input/focus.tsx';
-import { stripRange } from './virtual_window.ts';
+import { visibleRange } from './virtual_window.ts';
 
 /** Tiles made beyond each edge of the strip, so that the next tile exists before it is focused. */
 const OVERSCAN = 2;
-/**
- * More made on the focused tile's side: a held key outruns the windowing by a few presses on a
- * slow box, and a press onto a tile not yet made costs a draw in the key's own task.
- */
-const AHEAD = 4;
 
 export interface AppCategoryWidgetProps {
   appCategory: AppCategory;
@@ -25,8 +20,6 @@ export interface AppCategoryWidgetProps {
   rowKey: string;
   stripOffset: number;
   stripWidth: number;
-  /** The row's focused or last focused tile, -1 for none. */
-  focusedIndex: number;
   onTileFocused: (row: number, index: number) => void;
   onTileArrow: (row: number, index: number, direction: Direction) => boolean;
 }
@@ -37,7 +30,7 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   // Tiles are known by their entry, so a new list keeps every tile that is still shown.
   const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
   const slots = useRef<TileSlots | null>(null);
-  const range = stripRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, AHEAD, props.focusedIndex);
+  const range = visibleRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN);
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
   const tiles: ReactNode[] = [];
   for (let i = range.first; i < range.end; i++) {

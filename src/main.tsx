@@ -171,7 +171,6 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
         rowKey={rows[r].key}
         stripOffset={model.stripOffset(r)}
         stripWidth={viewport.width}
-        focusedIndex={model.lastIndex(r)}
         onTileFocused={onTileFocused}
         onTileArrow={onTileArrow}
       />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { revealOffset, RowLayout, stripRange, stripWindow, visibleRange } from './virtual_window.ts';
+import { revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
 import type { HomeRow } from './home_focus_model.ts';
 import { HomeFocusModel } from './home_focus_model.ts';
 import { HEADER_HEIGHT, rowHeight } from './layout.ts';
@@ -17,21 +17,6 @@ describe('revealOffset', () => {
     ['clamped at the end', 0, 186 * 9, 1000, 186 * 10 - 1000],
   ])('%s', (_name, offset, start, viewport, expected) => {
     expect(revealOffset(offset, start, 186, viewport, 186 * 10)).toBe(expected);
-  });
-});
-
-describe('stripRange', () => {
-  // 186 wide items in a 1920 view: items 0-10 overlap it at offset 0, 2 more each side, 4 ahead.
-  it.each([
-    ['no focused tile: the plain window', 0, 500, -1, { first: 0, end: 13 }],
-    ['focus on the left half: ahead to the left, clamped at the start', 0, 500, 2, { first: 0, end: 13 }],
-    ['focus on the right half: ahead to the right', 0, 500, 9, { first: 0, end: 17 }],
-    ['scrolled, focus at the right edge', 186 * 40, 500, 49, { first: 38, end: 57 }],
-    ['scrolled, focus at the left edge', 186 * 40, 500, 40, { first: 34, end: 53 }],
-    ['ahead clamped at the end', 186 * 40, 52, 49, { first: 38, end: 52 }],
-    ['a focused index past the end is ignored', 0, 5, 9, { first: 0, end: 5 }],
-  ])('%s', (_name, offset, count, focused, expected) => {
-    expect(stripRange(offset, 1920, 186, count, 2, 4, focused)).toEqual(expected);
   });
 });
 

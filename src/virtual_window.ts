@@ -25,19 +25,6 @@ export function visibleRange(offset: number, viewport: number, itemSize: number,
   return { first, end: Math.max(first, end) };
 }
 
-/**
- * A tile strip's window: `visibleRange`, and `ahead` more items on the side of the view the
- * row's focused (or last focused) item stands in, -1 for none, where a held key takes the focus
- * next. The strip scrolls only once the focus reaches that edge, and each item made there early
- * is one the next press finds made.
- */
-export function stripRange(offset: number, viewport: number, itemSize: number, count: number, overscan: number, ahead: number, focused: number): ItemRange {
-  const range = visibleRange(offset, viewport, itemSize, count, overscan);
-  if (focused < 0 || focused >= count) return range;
-  const onRight = (focused + 0.5) * itemSize - offset >= viewport / 2;
-  return onRight ? { first: range.first, end: Math.min(count, range.end + ahead) } : { first: Math.max(0, range.first - ahead), end: range.end };
-}
-
 /** The item under a viewport x (or y) position, clamped to the list. */
 export function itemAt(position: number, offset: number, itemSize: number, count: number): number {
   if (count <= 0) return -1;
