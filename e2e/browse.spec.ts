@@ -56,7 +56,7 @@ test.describe('rows and tiles', () => {
     const noBanner = inCategory(1).findIndex((a) => !a.hasBanner);
     const noIcon = inCategory(1).findIndex((a) => !a.hasIcon);
     await expect(page.locator(`[data-focus-key="tile:1:${noBanner}"] .app-item-banner .image-error svg`)).toBeVisible();
-    await expect(page.locator(`[data-focus-key="tile:1:${noIcon}"] .app-item-icon .robot`)).toBeVisible();
+    await expect(page.locator(`[data-focus-key="tile:1:${noIcon}"] .app-icon .robot`)).toBeVisible();
     await page.locator(`[data-focus-key="tile:1:${noBanner}"]`).click();
     await expect(page.getByTestId('app-detail')).toBeVisible();
   });

@@ -76,7 +76,7 @@ test('an image redirected to another host sends nothing there and shows its fall
   await openApp(page);
   const tile = page.locator('[data-focus-key="tile:0:0"]');
   await expect(tile.locator('.app-item-banner .image-error svg')).toBeVisible();
-  await expect(tile.locator('.app-item-icon .robot')).toBeVisible();
+  await expect(tile.locator('.app-icon .robot')).toBeVisible();
   expect(seen).toEqual([]);
 });
 

@@ -33,10 +33,10 @@ test.describe('images that are not what they claim', () => {
       await expect(tile.locator('.app-item-name')).toHaveText(name);
       if (bytes === good) {
         await expect(tile.locator('.app-item-banner[data-image-state="ready"]')).toBeVisible();
-        await expect(tile.locator('.app-item-icon [data-image-state="ready"]')).toBeVisible();
+        await expect(tile.locator('.app-icon[data-image-state="ready"]')).toBeVisible();
       } else {
         await expect(tile.locator('.app-item-banner .image-error svg')).toBeVisible();
-        await expect(tile.locator('.app-item-icon .robot')).toBeVisible();
+        await expect(tile.locator('.app-icon .robot')).toBeVisible();
       }
     }
     const cache = await page.evaluate(() => {

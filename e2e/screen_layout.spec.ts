@@ -1,5 +1,5 @@
 // Where things stand on screen, measured against the layouts the code computes with and the
-// detail screen's fixed sizes: an empty category name, the detail screen's columns and rows.
+// detail screen's fixed sizes: an empty category name, a tile's boxes, the detail screen's columns and rows.
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -22,6 +22,7 @@ test.beforeAll(() => {
   mkdirSync(dir, { recursive: true });
   copyFileSync(jpg, join(dir, 'Ứng dụng 0.jpg'));
   copyFileSync(jpg, join(dir, 'Ứng dụng 1.jpg'));
+  copyFileSync(jpg, join(dir, 'Ứng dụng 0_banner.jpg'));
   writeFileSync(join(dir, 'Ứng dụng 0.txt'), LONG_DESCRIPTION);
   writeFileSync(join(dir, 'Ứng dụng 1.txt'), 'Ngắn.');
 });
@@ -91,6 +92,55 @@ async function boxes(page: Page, selectors: Record<string, string>): Promise<Rec
     return out;
   }, selectors);
 }
+
+test.describe('a tile', () => {
+  for (const [index, pictures] of [
+    [0, 'pictures drawn'],
+    [2, 'fallbacks drawn'],
+  ] as const) {
+    test(`stands where its layout says (${pictures})`, async ({ page, catalogue }) => {
+      void catalogue;
+      await openApp(page);
+      const tile = `[data-focus-key="tile:0:${index}"]`;
+      const state = index === 0 ? 'ready' : 'failed';
+      await expect(page.locator(`${tile} .app-item-banner[data-image-state="${state}"]`)).toBeVisible();
+      await expect(page.locator(`${tile} .app-icon[data-image-state="${state}"]`)).toBeVisible();
+      const b = await boxes(page, {
+        tile,
+        card: `${tile} .app-item-card`,
+        banner: `${tile} .app-item-banner`,
+        icon: `${tile} .app-icon`,
+        name: `${tile} .app-item-name`,
+        version: `${tile} .app-item-version`,
+      });
+      const close = (actual: number, expected: number, what: string) =>
+        expect(Math.abs(actual - expected), `${what}: ${actual} vs ${expected}`).toBeLessThan(0.5);
+      // A 176 × 100 card 5 in, with a 1 px border; the banner over two thirds of its inside.
+      close(b.card.left, b.tile.left + 5, 'card left');
+      close(b.card.top, b.tile.top + 5, 'card top');
+      close(b.card.width, 176, 'card width');
+      close(b.card.height, 100, 'card height');
+      close(b.banner.left, b.card.left + 1, 'banner left');
+      close(b.banner.top, b.card.top + 1, 'banner top');
+      close(b.banner.width, 174, 'banner width');
+      close(b.banner.height, (98 * 2) / 3, 'banner height');
+      // Below it, the icon 5 in on every side of a 60 wide column, the texts beside it, 4 from the edge.
+      close(b.icon.left, b.card.left + 6, 'icon left');
+      close(b.icon.top, b.banner.bottom + 5, 'icon top');
+      close(b.icon.width, 50, 'icon width');
+      close(b.icon.height, 98 / 3 - 10, 'icon height');
+      for (const text of [b.name, b.version]) {
+        close(text.left, b.card.left + 61, 'texts left');
+        close(text.right, b.card.right - 5, 'texts right');
+      }
+      // The name's line (15) over the version's (11), centred in the row; the boxes reach past
+      // their lines by the marks' room.
+      const nameLine = b.name.top + 0.3 * 13;
+      close(b.version.top + 0.3 * 9, nameLine + 15, 'version under the name');
+      close(nameLine + 13, b.banner.bottom + 98 / 6, 'texts centred');
+    });
+  }
+});
 
 test.describe('the detail screen', () => {
   for (const [app, texts] of [

@@ -68,15 +68,9 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
           height={140}
           decodeHeight={bannerDecodeHeight(platform.screen.devicePixelRatio())}
         />
-        <div className="app-item-info">
-          <div className="app-item-icon">
-            <AppIcon entry={entry} category={category} size={50} />
-          </div>
-          <div className="app-item-texts">
-            <TileName name={entryName(entry)} />
-            <div className="app-item-version">{`Version: ${entryVersion(entry)}`}</div>
-          </div>
-        </div>
+        <AppIcon entry={entry} category={category} size={50} />
+        <TileName name={entryName(entry)} />
+        <div className="app-item-version">{`Version: ${entryVersion(entry)}`}</div>
       </div>
     </Focusable>
   );
