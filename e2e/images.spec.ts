@@ -58,3 +58,16 @@ test.describe('images that are not what they claim', () => {
     await expect(page.getByTestId('app-detail')).toHaveCount(0);
   });
 });
+
+test('a picture still loading draws nothing, not even an empty frame', async ({ page, catalogue }) => {
+  void catalogue;
+  // Every image request is held unanswered: each view waits for good.
+  await page.route(/\/images\//, () => undefined);
+  await openApp(page);
+  const tile = page.locator('[data-focus-key="tile:0:0"]');
+  await expect(tile.locator('.app-item-name')).toBeVisible();
+  for (const picture of [tile.locator('.app-item-banner'), tile.locator('.app-icon')]) {
+    await expect(picture).toHaveAttribute('data-image-state', 'loading');
+    await expect(picture).toBeHidden();
+  }
+});
