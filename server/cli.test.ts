@@ -187,7 +187,10 @@ describe('npm start', () => {
       const icon = await fetch(`${base}favicon.ico`);
       expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
       await icon.arrayBuffer();
-      expect((await fetch(`${base}app-list`)).status).toBe(200);
+      const list = await fetch(`${base}app-list`);
+      expect(list.status).toBe(200);
+      // Read to its end: the line is logged once the answer is sent, and the stop must come after.
+      await list.text();
       child.kill();
       await stopped(child);
       const lines = readFileSync(log, 'utf-8').trim().split('\n');
