@@ -67,6 +67,11 @@ describe('the sample command', () => {
 });
 
 /** A port that was free a moment ago. */
+/** Resolves once the condition holds, looking again on every turn of a short timer. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const probe = createServer();
@@ -189,8 +194,10 @@ describe('npm start', () => {
       await icon.arrayBuffer();
       const list = await fetch(`${base}app-list`);
       expect(list.status).toBe(200);
-      // Read to its end: the line is logged once the answer is sent, and the stop must come after.
       await list.text();
+      // A line is logged once the server has seen its answer end, which may come after the
+      // client has the last byte: wait for it rather than race the stop against it.
+      await waitFor(() => existsSync(log) && readFileSync(log, 'utf-8').includes('GET /app-list 200'));
       child.kill();
       await stopped(child);
       const lines = readFileSync(log, 'utf-8').trim().split('\n');
