@@ -2,7 +2,7 @@
 // again several times over 200 × 500 entries with store images: Select → keys drawn (to the
 // end of the frame that drew them, as the search bench times it), and the longest main-thread
 // task from the Select until the page is quiet again (the empty search included).
-import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
+import { buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, settledHome, stopServer } from './common.ts';
 import { mainThreadTasks } from './held_keys.ts';
 
 const OPENINGS = Number(process.env.TOVALY_BENCH_OPENINGS ?? 8);
@@ -31,16 +31,7 @@ export async function keyboardOpening(): Promise<void> {
   const browser = await launch();
   const server = await startBenchServer({ catalogue: catalogueText(200, 500), images: 'store' });
   for (const throttle of (process.env.TOVALY_BENCH_THROTTLES ?? '4').split(',').map(Number)) {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.addInitScript({ content: PROBE });
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(BENCH_BASE);
-    await page.locator('.app-item').first().waitFor();
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => document.querySelectorAll('[data-image-state="loading"]').length === 0, null, { timeout: 60_000 }).catch(() => undefined);
-    await page.waitForTimeout(1000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const { page } = await settledHome(browser, throttle, PROBE);
     const longest: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });

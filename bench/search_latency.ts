@@ -9,7 +9,7 @@
 // app reports when the first rows of an answer are drawn and when every row in view is.
 // The typing, the probe and both pages' reports belong to one run, hence past 300 lines.
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, stopServer } from './common.ts';
+import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, settledHome, stopServer } from './common.ts';
 import { mainThreadTasks } from './held_keys.ts';
 import { mulberry32 } from '../server/sample_images.ts';
 
@@ -264,16 +264,7 @@ export async function openTyping(
   browser: Browser,
   throttle: number,
 ): Promise<{ page: Page; cdp: CDPSession; plan: Plan; opened: number | null; openLongest: number }> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript({ content: PROBE });
-  const cdp = await page.context().newCDPSession(page);
-  await page.goto(BENCH_BASE);
-  await page.locator('.app-item').first().waitFor();
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowRight');
-  await page.waitForFunction(() => document.querySelectorAll('[data-image-state="loading"]').length === 0, null, { timeout: 60_000 }).catch(() => undefined);
-  await page.waitForTimeout(1000);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const { page, cdp } = await settledHome(browser, throttle, PROBE);
   // The keyboard's opening, with its longest task.
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   await page.keyboard.press('Enter');
