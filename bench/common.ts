@@ -177,3 +177,25 @@ export async function settledHome(browser: Browser, throttle: number, probe: str
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return { page, cdp };
 }
+
+/**
+ * Opens the second row's first tile with keys and focuses "Tải về"; the page then notes the
+ * first key event's time (`pressedAt`) and when the bar fills (`filledAt`).
+ */
+export async function detailWithDownloadFocused(page: Page): Promise<void> {
+  await page.goto(BENCH_BASE);
+  await page.locator('.app-item').first().waitFor();
+  for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
+  await page.getByTestId('app-detail').waitFor();
+  for (const k of ['ArrowDown', 'ArrowRight']) await page.keyboard.press(k);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key') === 'detail-download');
+  await page.evaluate(() => {
+    const w = window as unknown as { pressedAt?: number; filledAt?: number };
+    addEventListener('keydown', () => (w.pressedAt ??= performance.now()), { capture: true });
+    const bar = document.querySelector('[role="progressbar"]');
+    if (!bar) throw new Error('no progress bar');
+    new MutationObserver(() => {
+      if (bar.getAttribute('aria-valuenow') === '1') w.filledAt ??= performance.now();
+    }).observe(bar, { attributes: true });
+  });
+}

@@ -16,7 +16,7 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { generateSample } from '../server/sample.ts';
-import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, fmt, percentile } from './common.ts';
+import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, detailWithDownloadFocused, fmt, percentile } from './common.ts';
 
 const BYTES = 200_000_000;
 const RUNS = 5;
@@ -87,22 +87,7 @@ interface AppRun {
 /** One download through the app: "Tải về" pressed → bar full (the file is whole and renamed) → the browser has it. */
 async function appRun(context: BrowserContext): Promise<AppRun> {
   const page = await context.newPage();
-  await page.goto(BENCH_BASE);
-  await page.locator('.app-item').first().waitFor();
-  for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
-  await page.getByTestId('app-detail').waitFor();
-  for (const k of ['ArrowDown', 'ArrowRight']) await page.keyboard.press(k);
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key') === 'detail-download');
-  // Times taken in the page: from the key event to the mutation that fills the bar.
-  await page.evaluate(() => {
-    const w = window as unknown as { pressedAt?: number; filledAt?: number };
-    addEventListener('keydown', () => (w.pressedAt ??= performance.now()), { capture: true });
-    const bar = document.querySelector('[role="progressbar"]');
-    if (!bar) throw new Error('no progress bar');
-    new MutationObserver(() => {
-      if (bar.getAttribute('aria-valuenow') === '1') w.filledAt ??= performance.now();
-    }).observe(bar, { attributes: true });
-  });
+  await detailWithDownloadFocused(page);
   const baseHeap = await usedHeap(page);
   // Heap read every 2 s, no garbage collection forced: the transfer runs undisturbed.
   let peakHeap = baseHeap;

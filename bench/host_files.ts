@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { injectSimulatedHost, startSimulatedHost } from '../e2e/simulated_host.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { generateSample } from '../server/sample.ts';
-import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, fmt, percentile } from './common.ts';
+import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, detailWithDownloadFocused, fmt, percentile } from './common.ts';
 
 const BYTES = Number(process.env.TOVALY_HOST_FILES_BYTES ?? 200_000_000);
 const ROUNDS = 3;
@@ -28,21 +28,7 @@ interface Run {
 
 /** "Tải về" pressed → the bar is full (the package is whole and renamed), heap sampled every second. */
 async function downloadOnce(page: Page, handedOver: () => Promise<unknown>): Promise<Run> {
-  await page.goto(BENCH_BASE);
-  await page.locator('.app-item').first().waitFor();
-  for (const k of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(k);
-  await page.getByTestId('app-detail').waitFor();
-  for (const k of ['ArrowDown', 'ArrowRight']) await page.keyboard.press(k);
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key') === 'detail-download');
-  await page.evaluate(() => {
-    const w = window as unknown as { pressedAt?: number; filledAt?: number };
-    addEventListener('keydown', () => (w.pressedAt ??= performance.now()), { capture: true });
-    const bar = document.querySelector('[role="progressbar"]');
-    if (!bar) throw new Error('no progress bar');
-    new MutationObserver(() => {
-      if (bar.getAttribute('aria-valuenow') === '1') w.filledAt ??= performance.now();
-    }).observe(bar, { attributes: true });
-  });
+  await detailWithDownloadFocused(page);
   let peakHeap = await usedHeap(page);
   let sampling = true;
   const sampler = (async () => {
