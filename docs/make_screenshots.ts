@@ -16,6 +16,16 @@ async function keys(page: Page, ...list: string[]): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(900);
+  // A picture still fading in would be drawn half transparent.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => !(a instanceof CSSAnimation && a.animationName === 'image-fade-in') || a.playState === 'finished'),
+      null,
+      {
+        timeout: 10_000,
+      },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: `docs/${name}.png` });
   process.stdout.write(`docs/${name}.png\n`);
 }
@@ -34,6 +44,7 @@ await catalogue.close();
 catalogue = await startCatalogue();
 await page.reload();
 await page.locator('.app-category-heading').first().waitFor();
+await page.waitForFunction(() => document.querySelectorAll('.app-item [data-image-state="loading"]').length === 0);
 await shot(page, 'home');
 await keys(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight');
 await shot(page, 'home-focused');
