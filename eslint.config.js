@@ -22,7 +22,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }] },
   },
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     // The rules of hooks and their dependencies. The plugin's newer rules check code written
     // for React's compiler (no ref read while drawing, no value changed after a render); the

@@ -280,7 +280,7 @@ export async function heldKeys(): Promise<void> {
         const traced = trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined;
         const app = await heldWalk(browser, server, 'app', throttle, interval, label, traced);
         // The plain page beside it, in the same run with the same keys: the limit on this machine.
-        if (images === 'store') compare(app, await heldWalk(browser, server, 'plain', throttle, interval, label), throttle);
+        if (images === 'store') compare(app, await heldWalk(browser, server, 'plain', throttle, interval, label, traced && `${traced}.plain.json`), throttle);
       }
     }
     if (images === 'store' && !process.env.TOVALY_BENCH_NO_ROWS) {

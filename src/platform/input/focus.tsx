@@ -1,19 +1,11 @@
 // Focus and D-pad navigation on top of norigin spatial navigation. Controls keep real DOM
 // focus (so browsers, screen readers and tests see it); windowed lists scroll themselves,
 // so the browser's own focus scrolling is turned off.
-import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { FocusableComponent, FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
-import {
-  BaseWebAdapter,
-  FocusContext,
-  getCurrentFocusKey,
-  doesFocusableExist,
-  init,
-  setFocus,
-  setKeyMap,
-  useFocusable,
-} from '@noriginmedia/norigin-spatial-navigation';
+import { useNavigationEntry } from './navigation_entry.ts';
+import { BaseWebAdapter, FocusContext, getCurrentFocusKey, doesFocusableExist, init, setFocus, setKeyMap } from '@noriginmedia/norigin-spatial-navigation';
 
 let initialised = false;
 
@@ -86,18 +78,44 @@ export interface FocusableProps {
 }
 
 /**
- * One focusable control. Its highlight is the CSS of its class while [data-focused] is set.
- * The control may be given a new focus key while it stays mounted (a tile whose entry moved in a
- * new list): its element stays, and only its registration is made again under the new key.
+ * One focusable control. Its highlight is the CSS of its class while [data-focused] is set; the
+ * attribute is written straight to the element as the focus moves, so a focus change renders
+ * nothing. The control may be given a new focus key while it stays mounted (a tile whose entry
+ * moved in a new list): its element stays, and only its registration is made again.
  */
 export function Focusable(props: FocusableProps): ReactNode {
-  const { onSelect, disabled } = props;
+  const { onSelect, onArrow, onFocused, disabled } = props;
   const nodeRef = useRef<HTMLDivElement | null>(null);
-  const [focused, setFocused] = useState(false);
+  const focused = useRef(false);
+  const showFocus = useCallback(() => {
+    nodeRef.current?.toggleAttribute('data-focused', focused.current && !disabled);
+  }, [disabled]);
+  useLayoutEffect(showFocus, [showFocus]);
   useEffect(() => {
     // A control that is switched off while focused gives the focus up: it cannot hold it.
     if (disabled && nodeRef.current && nodeRef.current === document.activeElement) nodeRef.current.blur();
   }, [disabled]);
+  useEffect(
+    () => () => {
+      // A registration given up (a new key, or the control leaving) holds no focus.
+      focused.current = false;
+      nodeRef.current?.removeAttribute('data-focused');
+    },
+    [props.focusKey],
+  );
+  useNavigationEntry(
+    nodeRef,
+    { focusKey: props.focusKey, focusable: !disabled },
+    {
+      onEnterPress: () => onSelect?.(),
+      onArrowPress: (direction) => !onArrow?.(direction as Direction),
+      onFocus: (layout) => onFocused?.(layout),
+      onUpdateFocus: (next) => {
+        focused.current = next;
+        showFocus();
+      },
+    },
+  );
   const onClick = useCallback(() => {
     if (!disabled) onSelect?.();
   }, [disabled, onSelect]);
@@ -110,36 +128,13 @@ export function Focusable(props: FocusableProps): ReactNode {
       aria-disabled={disabled || undefined}
       data-focus-key={props.focusKey}
       data-unmeasured={props.movesByData || undefined}
-      data-focused={(focused && !disabled) || undefined}
       className={props.className}
       style={props.style}
       onClick={onClick}
     >
-      <FocusRegistration key={props.focusKey} {...props} node={nodeRef} onFocusedChange={setFocused} />
       {props.children}
     </div>
   );
-}
-
-/** Registers the element of a Focusable under one focus key; made again when the key changes. */
-function FocusRegistration(props: FocusableProps & { node: RefObject<HTMLDivElement | null>; onFocusedChange: (focused: boolean) => void }): ReactNode {
-  const { onSelect, onArrow, onFocused, disabled, node, onFocusedChange } = props;
-  // The navigation registers its ref's element in an effect of its own; this effect runs first.
-  let registered: RefObject<HTMLDivElement | null> | null = null;
-  useEffect(() => {
-    if (registered) registered.current = node.current;
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  const { ref, focused } = useFocusable<object, HTMLDivElement>({
-    focusKey: props.focusKey,
-    focusable: !disabled,
-    onEnterPress: () => onSelect?.(),
-    onArrowPress: (direction) => !onArrow?.(direction as Direction),
-    onFocus: (layout) => onFocused?.(layout),
-  });
-  registered = ref;
-  useLayoutEffect(() => onFocusedChange(focused), [focused, onFocusedChange]);
-  useEffect(() => () => onFocusedChange(false), [onFocusedChange]);
-  return null;
 }
 
 export interface FocusGroupProps {
@@ -159,17 +154,21 @@ export interface FocusGroupProps {
 
 /** A container that groups focusables for navigation; it never takes the focus itself. */
 export function FocusGroup(props: FocusGroupProps): ReactNode {
-  const { ref, focusKey } = useFocusable<object, HTMLDivElement>({
-    focusKey: props.focusKey,
-    focusable: true,
-    trackChildren: false,
-    saveLastFocusedChild: false,
-    isFocusBoundary: props.boundary ?? false,
-    preferredChildFocusKey: props.preferredChildFocusKey,
-  });
+  const node = useRef<HTMLDivElement | null>(null);
+  useNavigationEntry(
+    node,
+    {
+      focusKey: props.focusKey,
+      focusable: true,
+      saveLastFocusedChild: false,
+      isFocusBoundary: props.boundary ?? false,
+      preferredChildFocusKey: props.preferredChildFocusKey,
+    },
+    {},
+  );
   return (
-    <FocusContext.Provider value={focusKey}>
-      <div ref={ref} className={props.className} style={props.style} data-focus-group={props.focusKey} data-unmeasured={props.movesByData || undefined}>
+    <FocusContext.Provider value={props.focusKey}>
+      <div ref={node} className={props.className} style={props.style} data-focus-group={props.focusKey} data-unmeasured={props.movesByData || undefined}>
         {props.children}
       </div>
     </FocusContext.Provider>
