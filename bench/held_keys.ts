@@ -5,10 +5,13 @@
 // after the walk; each beside the same walk on a plain page of the same layout, in the same
 // run (bench/plain_page.html), as ratios to it.
 import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, PLAIN_BASE, startBenchServer, stopServer } from './common.ts';
 
 const PRESSES = Number(process.env.TOVALY_BENCH_PRESSES ?? 200);
+/** App and plain page walks alternate this many times per setting; the medians are reported. */
+const ROUNDS = Number(process.env.TOVALY_BENCH_ROUNDS ?? 3);
 /** Watched after the last key: how long the page keeps drawing or loading. */
 const AFTER_MS = 4000;
 
@@ -247,6 +250,25 @@ function compare(app: WalkFigures, plain: WalkFigures, throttle: number): void {
   console.log(`  targets: ${targets.join('; ')}`);
 }
 
+const median = (values: number[]): number => percentile(values, 50);
+
+/** The rounds' medians: each figure's median over the rounds, and the median of the rounds' ratios. */
+function summarise(pairs: [WalkFigures, WalkFigures][], throttle: number, interval: number): void {
+  const pick = (f: (w: WalkFigures) => number) => {
+    const app = median(pairs.map(([a]) => f(a)));
+    const plain = median(pairs.map(([, p]) => f(p)));
+    const ratios = median(pairs.map(([a, p]) => (f(p) > 0 ? f(a) / f(p) : 0)));
+    return `${fmt(app)} / ${fmt(plain)} ms (ratio of the rounds ${fmt(ratios, 2)}×)`;
+  };
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(
+    `  median of ${pairs.length} rounds, ${throttle}× CPU, keys every ${interval} ms (load ${load}), app / plain: p50 ${pick((w) => w.p50)}, p95 ${pick((w) => w.p95)}, ` +
+      `Right p95 ${pick((w) => w.right.p95)}, Down p50 ${pick((w) => w.down.p50)}, settle ${pick((w) => w.settle)}, busy during ${fmt(median(pairs.map(([a]) => a.busyDuring * 100)), 0)} / ${fmt(median(pairs.map(([, p]) => p.busyDuring * 100)), 0)} %`,
+  );
+}
+
 /** 200 rows walked down, then the JS heap (after a collection) and the elements the page keeps. */
 async function rowsWalk(browser: Browser, kind: PageKind): Promise<{ heap: number; elements: number; tiles: number }> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -278,9 +300,20 @@ export async function heldKeys(): Promise<void> {
     for (const throttle of throttles) {
       for (const interval of images === 'store' ? intervals : [intervals[0]]) {
         const traced = trace && throttle === 4 && images === 'store' && interval === intervals[0] ? trace : undefined;
-        const app = await heldWalk(browser, server, 'app', throttle, interval, label, traced);
+        if (images !== 'store') {
+          await heldWalk(browser, server, 'app', throttle, interval, label, traced);
+          continue;
+        }
         // The plain page beside it, in the same run with the same keys: the limit on this machine.
-        if (images === 'store') compare(app, await heldWalk(browser, server, 'plain', throttle, interval, label, traced && `${traced}.plain.json`), throttle);
+        // Walks alternate (app, plain, app, …) so that a change of the machine's load meets both.
+        const pairs: [WalkFigures, WalkFigures][] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const app = await heldWalk(browser, server, 'app', throttle, interval, label, round === 0 ? traced : undefined);
+          const plain = await heldWalk(browser, server, 'plain', throttle, interval, label, round === 0 && traced ? `${traced}.plain.json` : undefined);
+          compare(app, plain, throttle);
+          pairs.push([app, plain]);
+        }
+        if (ROUNDS > 1) summarise(pairs, throttle, interval);
       }
     }
     if (images === 'store' && !process.env.TOVALY_BENCH_NO_ROWS) {

@@ -49,6 +49,9 @@ test.describe('the focused tile shows its whole name', () => {
     expect(await overflows(name)).toBe(true);
     await expect(name).toHaveAttribute('data-marquee', 'on');
     expect(await marqueeAnimations(name)).toEqual([{ name: 'tile-name-marquee', state: 'running' }]);
+    // The distance comes from the text's measured width, not the layout: it must be the part cut.
+    const fit = await name.evaluate((el) => ({ distance: parseFloat(el.style.getPropertyValue('--marquee-distance')), cut: el.scrollWidth - el.clientWidth }));
+    expect(Math.abs(fit.distance - fit.cut)).toBeLessThanOrEqual(1.5);
     // The text moves sideways by a transform, up to the part that was cut.
     await expect
       .poll(() => name.locator('.tile-name-text').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41), { timeout: 20_000 })

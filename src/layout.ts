@@ -11,6 +11,13 @@ export const ACCENT_BLUE = '#2196F3';
 export const TILE_WIDTH = 186;
 export const STRIP_HEIGHT = 110;
 
+/**
+ * A tile's name: its font, and the width of its box (the card's 176 inside its 1 px border, less
+ * the icon's 60 px column and the name's 4 px right margin), so that a name's overflow is known
+ * from its measured text without reading the layout.
+ */
+export const TILE_NAME_WIDTH = 176 - 2 - 60 - 4;
+
 /** The header row and the support line above the first category row. */
 export const HEADER_ROW_HEIGHT = 90;
 export const SUPPORT_LINE_HEIGHT = 34;
@@ -19,6 +26,7 @@ export const HEADER_HEIGHT = HEADER_ROW_HEIGHT + SUPPORT_LINE_HEIGHT;
 /** A category heading: its font, the height of one of its lines, its side insets and the space below. */
 export const FONT_FAMILY = "Roboto, 'Noto Sans', 'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 export const HEADING_FONT = `700 20px ${FONT_FAMILY}`;
+export const TILE_NAME_FONT = `700 13px ${FONT_FAMILY}`;
 export const HEADING_LINE_HEIGHT = 28;
 export const HEADING_INSET = 30;
 export const HEADING_GAP = 10;
