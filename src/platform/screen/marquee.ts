@@ -13,22 +13,34 @@ export interface MarqueePlan {
 export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null): () => void {
   const control = box.closest<HTMLElement>('[data-focus-key]');
   if (!control) return () => undefined;
-  const start = (): void => {
-    const p = plan();
-    if (!p) return;
+  // Written just before the next frame, not in the focus event: the focus call that moves the
+  // highlight then finds no layout made dirty by the name's change of box.
+  let frame = 0;
+  let on = false;
+  const apply = (): void => {
+    frame = 0;
+    const p = on ? plan() : null;
+    if (!p) {
+      delete box.dataset.marquee;
+      return;
+    }
     box.style.setProperty('--marquee-distance', `${p.distancePx}px`);
     box.style.setProperty('--marquee-cycle', `${p.cycleMs}ms`);
     box.dataset.marquee = 'on';
   };
-  const stop = (): void => {
-    delete box.dataset.marquee;
+  const set = (next: boolean): void => {
+    on = next;
+    frame ||= requestAnimationFrame(apply);
   };
+  const start = (): void => set(true);
+  const stop = (): void => set(false);
   control.addEventListener('focus', start);
   control.addEventListener('blur', stop);
   if (control.ownerDocument.activeElement === control) start();
   return () => {
     control.removeEventListener('focus', start);
     control.removeEventListener('blur', stop);
-    stop();
+    cancelAnimationFrame(frame);
+    delete box.dataset.marquee;
   };
 }
