@@ -1,8 +1,9 @@
 // A category row: its heading and a strip of app tiles made only near the visible part.
 import type { ReactNode } from 'react';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { AppCategory } from './app_category.ts';
 import { AppItem } from './app_item.tsx';
+import type { StripSource } from './home_focus_controller.ts';
 import { occurrenceKeys, tileKey } from './home_focus_model.ts';
 import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
@@ -18,14 +19,23 @@ export interface AppCategoryWidgetProps {
   row: number;
   /** The row's key from the data (its category); the row's focus group is named by it. */
   rowKey: string;
+  /**
+   * The strip's scroll when the screen was drawn; the row draws from `strips`, which is never
+   * older, and draws itself again when `strips` says its scroll changed.
+   */
   stripOffset: number;
+  strips: StripSource;
   stripWidth: number;
   onTileFocused: (row: number, index: number) => void;
   onTileArrow: (row: number, index: number, direction: Direction) => boolean;
 }
 
 export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCategoryWidgetProps): ReactNode {
-  const { appCategory, row, stripOffset } = props;
+  const { appCategory, row, strips } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Heard from the commit on, so a move right after the row is made already reaches it.
+  useLayoutEffect(() => strips.subscribeStrip(row, redraw), [strips, row]);
+  const stripOffset = strips.stripOffset(row);
   const count = appCategory.entries.length;
   // Tiles are known by their entry, so a new list keeps every tile that is still shown.
   const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);

@@ -30,6 +30,11 @@ export interface HomeScreenSinks {
   showTile(target: TileTarget): boolean;
   /** Asks for the screen to be drawn when the thread is free (the windowing follows a shown move). */
   redrawWhenIdle(): void;
+  /**
+   * Asks for one row's strip to be drawn when the thread is free: a shown move scrolled it
+   * sideways, and no other row or the page changed.
+   */
+  redrawRowWhenIdle(row: number): void;
 }
 
 /** The line count of a category heading in a box of the given width. */
@@ -41,7 +46,13 @@ export function homeRows(categories: readonly AppCategory[], headingLines: (name
   return categories.map((c, i) => ({ key: keys[i], count: c.entries.length, height: rowHeight(headingLines(c.categoryName)) }));
 }
 
-export class HomeScreenFocus {
+/** A row's strip scroll, read when the row draws, and a way to hear that it changed without a draw of the screen. */
+export interface StripSource {
+  stripOffset(row: number): number;
+  subscribeStrip(row: number, onScroll: () => void): () => void;
+}
+
+export class HomeScreenFocus implements StripSource {
   readonly model: HomeFocusModel;
   private readonly sinks: HomeScreenSinks;
   private readonly frames: FrameCoalescer<TileTarget>;
@@ -51,6 +62,8 @@ export class HomeScreenFocus {
   /** Heading line counts at the current width, by name: a search keystroke measures nothing new. */
   private lines = new Map<string, number>();
   private linesWidth = -1;
+  /** The drawn rows that draw themselves again when their strip scrolls, by row. */
+  private readonly strips = new Map<number, Set<() => void>>();
 
   constructor(size: { width: number; height: number }, headingLines: HeadingLines, sinks: HomeScreenSinks) {
     this.model = new HomeFocusModel([], size.width, size.height);
@@ -69,6 +82,25 @@ export class HomeScreenFocus {
   /** The rows of the shown list, in list order. */
   get rows(): readonly HomeRow[] {
     return this.rowList;
+  }
+
+  stripOffset(row: number): number {
+    return this.model.stripOffset(row);
+  }
+
+  subscribeStrip(row: number, onScroll: () => void): () => void {
+    let listeners = this.strips.get(row);
+    if (!listeners) this.strips.set(row, (listeners = new Set()));
+    listeners.add(onScroll);
+    return () => {
+      listeners.delete(onScroll);
+      if (listeners.size === 0 && this.strips.get(row) === listeners) this.strips.delete(row);
+    };
+  }
+
+  /** Tells the row drawn at `row` that its strip scrolled (called inside the sink's draw). */
+  stripScrolled(row: number): void {
+    for (const listener of [...(this.strips.get(row) ?? [])]) listener();
   }
 
   /** The tile a move waiting for its frame lands on. */
@@ -168,8 +200,10 @@ export class HomeScreenFocus {
     model.focusTile(target.row, target.index);
     // A move waiting for a draw goes first: the shown focus never runs ahead of it.
     if (this.frames.latest !== undefined || !this.sinks.showTile(target)) this.frames.push(target);
-    // The windowing depends on the offsets only: a move within the view changes nothing made.
-    else if (page !== model.verticalOffset || strip !== model.stripOffset(target.row)) this.sinks.redrawWhenIdle();
+    // The windowing depends on the offsets only: a move within the view changes nothing made,
+    // and a sideways scroll changes one row's tiles.
+    else if (page !== model.verticalOffset) this.sinks.redrawWhenIdle();
+    else if (strip !== model.stripOffset(target.row)) this.sinks.redrawRowWhenIdle(target.row);
   }
 
   private relayout(): void {

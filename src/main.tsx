@@ -170,6 +170,7 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
         row={r}
         rowKey={rows[r].key}
         stripOffset={model.stripOffset(r)}
+        strips={focus}
         stripWidth={viewport.width}
         onTileFocused={onTileFocused}
         onTileArrow={onTileArrow}

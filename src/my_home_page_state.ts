@@ -63,6 +63,7 @@ export class _MyHomePageState extends State<object> {
       focus: (key) => void platform.focus.focus(key),
       showTile: (t) => hooks.showTile?.(tileKey(t.row, t.index), this.homeFocus.model.stripOffset(t.row), this.homeFocus.model.verticalOffset) ?? false,
       redrawWhenIdle: () => (hooks.drawWhenIdle ? hooks.drawWhenIdle(() => this.setState()) : this.setState()),
+      redrawRowWhenIdle: (row) => (hooks.drawWhenIdle ? hooks.drawWhenIdle(() => this.homeFocus.stripScrolled(row)) : this.homeFocus.stripScrolled(row)),
     });
   }
 
