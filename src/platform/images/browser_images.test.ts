@@ -67,4 +67,15 @@ describe('the disk caches', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.log).toEqual(['delete a', 'put b']);
   });
+
+  it('an eviction during a run of writes calls off a file not yet written', async () => {
+    const disk = imageDisks().banner;
+    await disk.put('a', bytes(1));
+    await disk.put('b', bytes(2));
+    vi.advanceTimersByTime(400);
+    await disk.delete('b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.log).toEqual(['delete b', 'put a']);
+    expect(fake.files.has('b')).toBe(false);
+  });
 });

@@ -32,13 +32,18 @@ function cacheStorageDisk(name: string): DiskCache {
     opened ??= caches.open(name).then(async (cache) => ({ cache, budget: await storedBudget(cache) }));
     return opened;
   };
+  // The files of the write under way, until each is written: an eviction calls its file off.
+  const writing = new Map<string, Uint8Array>();
   const flush = (): void => {
     flushTimer = undefined;
     const writes = [...pendingPuts];
     pendingPuts.clear();
+    for (const [url, bytes] of writes) writing.set(url, bytes);
     void open()
       ?.then(async ({ cache, budget }) => {
         for (const [url, bytes] of writes) {
+          if (writing.get(url) !== bytes) continue;
+          writing.delete(url);
           if (!budget.fits(bytes.length)) continue;
           await cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } }));
           await Promise.all(budget.add(url, bytes.length).map((old) => cache.delete(old)));
@@ -54,7 +59,7 @@ function cacheStorageDisk(name: string): DiskCache {
   };
   return {
     match: async (url) => {
-      const pending = pendingPuts.get(url);
+      const pending = pendingPuts.get(url) ?? writing.get(url);
       if (pending) return pending;
       const response = await (await open())?.cache.match(url);
       return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
@@ -67,6 +72,7 @@ function cacheStorageDisk(name: string): DiskCache {
     },
     delete: async (url) => {
       pendingPuts.delete(url);
+      writing.delete(url);
       const disk = await open();
       disk?.budget.remove(url);
       await disk?.cache.delete(url);
