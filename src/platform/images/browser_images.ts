@@ -12,41 +12,67 @@ export function imageDisks(): ImageDisks {
   return { cached: cacheStorageDisk(DISK_CACHE_NAMES.cached), banner: cacheStorageDisk(DISK_CACHE_NAMES.banner) };
 }
 
+/**
+ * Writes wait until loads have paused for this long (or at most PUT_LATEST_MS): a write is a
+ * copy into a Response and a round trip to the storage process, which, made after every
+ * load, took a good share of the image thread while a screen's pictures loaded.
+ */
+const PUT_QUIET_MS = 400;
+const PUT_LATEST_MS = 3000;
+
 function cacheStorageDisk(name: string): DiskCache {
   // Opened once: every open is a round trip to the browser's storage process.
   let opened: Promise<{ cache: Cache; budget: DiskBudget }> | null = null;
-  const pendingPuts = new Map<string, ReturnType<typeof setTimeout>>();
+  // Written once the loads pause, oldest first; an eviction that comes first calls its write off.
+  const pendingPuts = new Map<string, Uint8Array>();
+  let flushTimer: ReturnType<typeof setTimeout> | undefined;
+  let firstPending = 0;
   const open = (): Promise<{ cache: Cache; budget: DiskBudget }> | null => {
     if (typeof caches === 'undefined') return null;
     opened ??= caches.open(name).then(async (cache) => ({ cache, budget: await storedBudget(cache) }));
     return opened;
   };
+  // The files of the write under way, until each is written: an eviction calls its file off.
+  const writing = new Map<string, Uint8Array>();
+  const flush = (): void => {
+    flushTimer = undefined;
+    const writes = [...pendingPuts];
+    pendingPuts.clear();
+    for (const [url, bytes] of writes) writing.set(url, bytes);
+    void open()
+      ?.then(async ({ cache, budget }) => {
+        for (const [url, bytes] of writes) {
+          if (writing.get(url) !== bytes) continue;
+          writing.delete(url);
+          if (!budget.fits(bytes.length)) continue;
+          await cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } }));
+          await Promise.all(budget.add(url, bytes.length).map((old) => cache.delete(old)));
+        }
+      })
+      .catch(() => undefined);
+  };
+  const bookFlush = (): void => {
+    clearTimeout(flushTimer);
+    const now = Date.now();
+    if (pendingPuts.size === 1) firstPending = now;
+    flushTimer = setTimeout(flush, Math.max(0, Math.min(PUT_QUIET_MS, firstPending + PUT_LATEST_MS - now)));
+  };
   return {
     match: async (url) => {
+      const pending = pendingPuts.get(url) ?? writing.get(url);
+      if (pending) return pending;
       const response = await (await open())?.cache.match(url);
       return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
     },
-    // Stored once the image is on screen, so that the write never delays a decode; an
-    // eviction that comes first calls the write off.
+    // Stored once the loads pause, so that the write never delays a decode.
     put: async (url, bytes) => {
-      clearTimeout(pendingPuts.get(url));
-      pendingPuts.set(
-        url,
-        setTimeout(() => {
-          pendingPuts.delete(url);
-          void open()
-            ?.then(async ({ cache, budget }) => {
-              if (!budget.fits(bytes.length)) return;
-              await cache.put(url, new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-length': String(bytes.length) } }));
-              await Promise.all(budget.add(url, bytes.length).map((old) => cache.delete(old)));
-            })
-            .catch(() => undefined);
-        }, 0),
-      );
+      pendingPuts.delete(url);
+      pendingPuts.set(url, bytes);
+      bookFlush();
     },
     delete: async (url) => {
-      clearTimeout(pendingPuts.get(url));
       pendingPuts.delete(url);
+      writing.delete(url);
       const disk = await open();
       disk?.budget.remove(url);
       await disk?.cache.delete(url);

@@ -117,6 +117,23 @@ describe('image views given another picture', () => {
     expect(view.seen()).toBe('ready blob:b');
   });
 
+  it.each([
+    { name: 'an icon or screenshot fades in once loaded', view: cached('b'), key: 'b', after: 'ready blob:b fade' },
+    {
+      name: 'a banner is shown once loaded, with no fade',
+      view: <ResizingNetworkImage url="b" headers={{}} width={10} height={10} decodeHeight={10} />,
+      key: imageKey({ view: 'resized', url: 'b', headers: {}, decodeHeight: 10 }),
+      after: 'ready blob:b',
+    },
+  ])('$name', async ({ view, key, after }) => {
+    const fake = fakeImages();
+    const mounted = mount(fake.platform);
+    mounted.show(view);
+    expect(mounted.seen()).toBe('loading -');
+    await act(async () => fake.loads.get(key)?.resolve(picture('b')));
+    expect(mounted.seen()).toBe(after);
+  });
+
   it('a failed banner falls back, and its retry waits for a new load', async () => {
     const fake = fakeImages();
     const view = mount(fake.platform);

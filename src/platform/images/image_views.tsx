@@ -115,11 +115,12 @@ export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuild
   return <Picture {...props} phase={phase} />;
 }
 
-/** Tile banners: decoded at decodeHeight at most, retried on connection failures. */
+/** Tile banners: decoded at decodeHeight at most, retried on connection failures, no fade. */
 export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number }): ReactNode {
   const [attempt, setAttempt] = useState(0);
   const phase = useImage({ view: 'resized', url: props.url, headers: props.headers, decodeHeight: props.decodeHeight }, attempt);
-  if (phase.kind !== 'failed') return <Picture {...props} phase={phase} fit="cover" />;
+  // Only the cached view fades in; a banner is shown as soon as it is decoded.
+  if (phase.kind !== 'failed') return <Picture {...props} phase={phase.kind === 'ready' ? { ...phase, fade: false } : phase} fit="cover" />;
   return (
     <Fallback {...props}>
       <div className="image-error">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DELIVERIES_PER_FRAME, LOAD_CANCELLED, LoadCancelled, LoadScheduler } from './load_scheduler.ts';
+import { DELIVERIES_PER_FRAME, DELIVERY_GAP_MS, LOAD_CANCELLED, LoadCancelled, LoadScheduler } from './load_scheduler.ts';
 
 /** A scheduler on a hand-driven clock; loads finish when the test says so. */
 function setup(maxRunning = 2) {
@@ -93,6 +93,43 @@ describe('LoadScheduler', () => {
       perFrame.push(seen.length - before);
     }
     expect(perFrame).toEqual([DELIVERIES_PER_FRAME, DELIVERIES_PER_FRAME, 1, 0]);
+  });
+
+  it.each([
+    {
+      name: 'a result that follows a hand-over while more loads run waits out the gap, then the last one goes at once',
+      steps: [
+        ['settle c', 'image c'],
+        ['settle b', ''],
+        [`wait ${DELIVERY_GAP_MS - 1}`, ''],
+        ['wait 1', 'image b'],
+        ['settle a', 'image a'],
+      ],
+    },
+    {
+      name: 'a result waiting out the gap goes at once when the last load finishes, together with it',
+      steps: [
+        ['settle c', 'image c'],
+        ['settle b', ''],
+        ['settle a', 'image b,image a'],
+        [`wait ${DELIVERY_GAP_MS}`, ''],
+      ],
+    },
+  ])('$name', async ({ steps }) => {
+    const s = setup(2);
+    let seen: string[] = [];
+    for (const key of ['a', 'b', 'c']) s.ask(key).promise.then((v) => seen.push(v));
+    s.frameDrawn();
+    expect(s.started).toEqual(['c', 'b']);
+    for (const [action, expected] of steps) {
+      const [verb, arg] = action.split(' ');
+      if (verb === 'settle') await s.settle(arg);
+      else s.advance(Number(arg));
+      await s.nextFrame();
+      await Promise.resolve();
+      expect([action, seen.join(',')]).toEqual([action, expected]);
+      seen = [];
+    }
   });
 
   it('hands every finished result over together before the next frame, failures too', async () => {

@@ -2,7 +2,8 @@
 // search mounts and drops tiles faster than their images load: the newest requests start
 // first, at most a few at a time, only after a frame has been drawn (the rows come first),
 // a request whose views all left before it started is dropped, and results are handed to
-// the views together once per frame (one rebuild for every image that finished).
+// the views together (one rebuild for every image that finished), at most every
+// DELIVERY_GAP_MS while more are on their way.
 
 export class LoadCancelled extends Error {}
 
@@ -13,7 +14,15 @@ export class LoadCancelled extends Error {}
 export const LOAD_CANCELLED: LoadCancelled = new LoadCancelled('the view left before its image loaded');
 
 /** Results handed to the views in one frame; more wait for the next, so no frame takes them all. */
-export const DELIVERIES_PER_FRAME = 12;
+export const DELIVERIES_PER_FRAME = 32;
+
+/**
+ * Least time between two hand-overs while more loads are on their way. Each hand-over costs
+ * a few frames whatever it carries (the commit, the fades' start and end), so results that
+ * trickle in are gathered: after a held key, a frame per result kept the thread busy for
+ * seconds.
+ */
+export const DELIVERY_GAP_MS = 250;
 
 export interface LoadTicket<T> {
   promise: Promise<T>;
@@ -47,6 +56,10 @@ export class LoadScheduler {
   private running = 0;
   private pumpBooked = false;
   private deliveries: (() => void)[] = [];
+  /** The next hand-over: booked for the coming frame, waiting out the gap, or none. */
+  private handOver: 'frame' | 'timer' | null = null;
+  private handOverBookings = 0;
+  private lastHandOver = Number.NEGATIVE_INFINITY;
   private heldUntil = 0;
   private wakeBooked = false;
 
@@ -150,14 +163,41 @@ export class LoadScheduler {
 
   private deliver(fn: () => void): void {
     this.deliveries.push(fn);
-    if (this.deliveries.length > 1) return;
-    this.clock.beforeNextFrame(() => this.flushDeliveries());
+    this.bookHandOver(false);
+  }
+
+  /**
+   * Books the next hand-over: in the coming frame when nothing else is on its way (or `now`:
+   * results left over from a full frame), else no sooner than DELIVERY_GAP_MS after the last one.
+   * Results that arrive one by one then reach the views together, in a few frames instead of a
+   * frame each, and the pictures of one hand-over start their fade in the same frame.
+   */
+  private bookHandOver(now: boolean): void {
+    if (this.deliveries.length === 0 || this.handOver === 'frame') return;
+    const wait = this.lastHandOver + DELIVERY_GAP_MS - this.clock.now();
+    if (now || wait <= 0 || (this.running === 0 && this.queue.length === 0)) {
+      this.handOver = 'frame';
+      this.clock.beforeNextFrame(() => {
+        this.handOver = null;
+        this.flushDeliveries();
+      });
+    } else if (this.handOver === null) {
+      this.handOver = 'timer';
+      const booking = ++this.handOverBookings;
+      this.clock.later(() => {
+        if (this.handOver === 'timer' && booking === this.handOverBookings) {
+          this.handOver = null;
+          this.bookHandOver(true);
+        }
+      }, wait);
+    }
   }
 
   private flushDeliveries(): void {
     if (this.deliveries.length === 0 || this.held()) return;
+    this.lastHandOver = this.clock.now();
     const batch = this.deliveries.splice(0, DELIVERIES_PER_FRAME);
-    if (this.deliveries.length > 0) this.clock.beforeNextFrame(() => this.flushDeliveries());
     for (const run of batch) run();
+    this.bookHandOver(true);
   }
 }
