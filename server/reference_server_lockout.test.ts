@@ -77,6 +77,9 @@ describe('a pipelined burst that never reads its answers', () => {
       ),
     );
     expect(victims).toEqual(Array.from({ length: 20 }, () => [[200, true]]));
+    // The victims' own descriptors close just after their answers end (later under load); the
+    // burst's 5,000 requests never hold more than the one.
+    await server.until(() => (openDescriptorsTo(file) <= 1 ? true : undefined));
     expect(openDescriptorsTo(file)).toBeLessThanOrEqual(1);
     // It stops taking the burst's requests past a few waiting ones, and says so in the log.
     await server.until(() => server.records.find((r) => r.status === 0));
