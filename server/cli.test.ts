@@ -1,19 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const run = (script: string, args: string[], timeout = 20_000) =>
-  spawnSync(process.execPath, ['--import', 'tsx', join('server', script), ...args], { encoding: 'utf-8', timeout });
+interface Finished {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a command line to its end. Asynchronous, so that the cases of a table run side by side. */
+function finish(args: string[], options: { timeout?: number; env?: NodeJS.ProcessEnv } = {}): Promise<Finished> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], timeout: options.timeout ?? 60_000 });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.once('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+const run = (script: string, args: string[], timeout?: number) => finish(['--import', 'tsx', join('server', script), ...args], { timeout });
 
 // Making the sample's pictures alone takes seconds on a slow machine.
 const SAMPLE_TIMEOUT = 120_000;
 
-describe('command lines', () => {
+describe.concurrent('command lines', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tovaly-cli-'));
   it.each([
     ['server', 'main.ts', [], /--root DIR is required/],
@@ -26,20 +43,20 @@ describe('command lines', () => {
     ['sample', 'sample_main.ts', ['--out', ' '], /--out needs a folder name/],
     ['sample', 'sample_main.ts', ['--out', dir, '--apps', '-1'], /needs a value|whole number/],
     ['sample', 'sample_main.ts', ['--out', dir, '--categories', '100000', '--apps', '100000'], /at most 250000/],
-  ])('%s %s %j fails with one line and exit code 2', (_name, script, args, message) => {
-    const result = run(script, args);
+  ])('%s %s %j fails with one line and exit code 2', async (_name, script, args, message) => {
+    const result = await run(script, args);
     expect(result.status).toBe(2);
     expect(result.stderr.trim().split('\n')).toHaveLength(1);
     expect(result.stderr).toMatch(message);
   });
 });
 
-describe('the sample command', () => {
+describe.concurrent('the sample command', () => {
   it(
     'says what it will write, shows its progress and writes that much',
-    () => {
+    async () => {
       const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'sample');
-      const result = run('sample_main.ts', ['--out', out, '--categories', '2', '--apps', '4', '--package-bytes', '30000'], SAMPLE_TIMEOUT);
+      const result = await run('sample_main.ts', ['--out', out, '--categories', '2', '--apps', '4', '--package-bytes', '30000'], SAMPLE_TIMEOUT);
       expect(result.status).toBe(0);
       const lines = result.stdout.trim().split('\n');
       expect(lines[0]).toMatch(/^Writing 8 apps \(2 categories of 4\) to .+: [\d.]+ [kM]B, packages of 30\.0 kB$/);
@@ -54,9 +71,9 @@ describe('the sample command', () => {
   // 40 TB: more than any test machine has free.
   it(
     'refuses what would not fit before writing anything, in one line',
-    () => {
+    async () => {
       const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'sample');
-      const result = run('sample_main.ts', ['--out', out, '--categories', '100', '--apps', '100', '--package-bytes', '4000000000'], SAMPLE_TIMEOUT);
+      const result = await run('sample_main.ts', ['--out', out, '--categories', '100', '--apps', '100', '--package-bytes', '4000000000'], SAMPLE_TIMEOUT);
       expect(result.status).toBe(2);
       expect(result.stdout).toMatch(/^Writing 10000 apps .*: 40\.0 TB, packages of 4\.00 GB\n$/);
       expect(result.stderr).toMatch(/^sample: .+ has [\d.]+ [kMGT]?B free, too little for 40\.0 TB; choose fewer apps or a smaller --package-bytes\n$/);
@@ -107,7 +124,7 @@ function startUntil(
 
 const stopped = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
 
-describe('a request log that cannot be written', () => {
+describe.concurrent('a request log that cannot be written', () => {
   const catalogue = mkdtempSync(join(tmpdir(), 'tovaly-cli-'));
   writeFileSync(join(catalogue, 'app-list.txt'), 'Trò chơi!@#Đua Xe__1.0');
 
@@ -145,7 +162,7 @@ describe('a request log that cannot be written', () => {
   );
 });
 
-describe('npm start', () => {
+describe.concurrent('npm start', () => {
   const withoutBase = { ...process.env, TOVALY_SERVER_BASE_URL: '' };
 
   it('on a port that is taken says so, and how to choose another, before building anything', async () => {
@@ -153,11 +170,7 @@ describe('npm start', () => {
     await new Promise<void>((resolve) => holder.listen(0, resolve));
     const { port } = holder.address() as AddressInfo;
     const out = join(mkdtempSync(join(tmpdir(), 'tovaly-cli-')), 'dist');
-    const result = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'start.ts'), '--port', String(port)], {
-      encoding: 'utf-8',
-      timeout: 20_000,
-      env: { ...withoutBase, TOVALY_OUT_DIR: out },
-    });
+    const result = await finish(['--import', 'tsx', join('server', 'start.ts'), '--port', String(port)], { env: { ...withoutBase, TOVALY_OUT_DIR: out } });
     holder.close();
     expect(result.status).toBe(2);
     expect(result.stdout).toBe('');

@@ -15,14 +15,20 @@ import {
   writeSample,
 } from './sample.ts';
 
-// Drawing the pictures of two whole samples is the slowest work of the suite.
+// Drawing the pictures of a whole sample is the slowest work of the suite: the first one is
+// drawn once and shared by both cases (neither changes it).
 describe('sample catalogue', { timeout: 120_000 }, () => {
   const options = { categories: 3, apps: 7, packageBytes: 20_000, seed: 42, linkBase: 'http://localhost:2001/' };
+  let first: Promise<{ out: string; apps: Awaited<ReturnType<typeof generateSample>> }> | undefined;
+  const firstSample = () =>
+    (first ??= (async () => {
+      const out = mkdtempSync(join(tmpdir(), 'tovaly-sample-'));
+      return { out, apps: await generateSample({ out, ...options }) };
+    })());
 
   it('is the same for the same seed', async () => {
-    const a = mkdtempSync(join(tmpdir(), 'tovaly-sample-'));
+    const { out: a } = await firstSample();
     const b = mkdtempSync(join(tmpdir(), 'tovaly-sample-'));
-    await generateSample({ out: a, ...options });
     await generateSample({ out: b, ...options });
     const files = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf-8' }).sort();
     expect(files(a)).toEqual(files(b));
@@ -37,8 +43,7 @@ describe('sample catalogue', { timeout: 120_000 }, () => {
   });
 
   it('holds what the demo and the tests need', async () => {
-    const out = mkdtempSync(join(tmpdir(), 'tovaly-sample-'));
-    const apps = await generateSample({ out, ...options });
+    const { out, apps } = await firstSample();
     const text = readFileSync(join(out, 'app-list.txt'), 'utf-8');
     expect(text.split('\n')).toHaveLength(3);
     expect(text).toMatch(/[đĐ]/);

@@ -51,7 +51,8 @@ describe('bounded image GET', () => {
     expect([answer.status, answer.body.length]).toEqual([200, 1000]);
   });
 
-  it.each([
+  // Side by side: the stalls each wait out a limit.
+  it.concurrent.each([
     ['an endless body', 'endless', ImageLoadError],
     ['a body announced larger than the limit', 'announced', ImageLoadError],
     ['a small gzip answer that unpacks past the limit', 'gzip', ImageLoadError],
