@@ -1,21 +1,26 @@
 // npm run server -- --root DIR [--port N] [--banner] [--host H] [--app DIR] [--cors-origin O]
 //                    [--log FILE|-] [--max-per-address N]
 import { promises as fs } from 'node:fs';
+import type { ParsedArgs } from './args.ts';
 import { UsageError, parseArgs, runCli } from './args.ts';
 import { createCatalogueServer } from './reference_server.ts';
 import type { LogTarget } from './request_log.ts';
 import { openRequestLog } from './request_log.ts';
 
-export interface ServerCliOptions {
+/** What both catalogue servers (the reference one and nginx) are told on their command lines. */
+export interface ServingOptions {
   root: string;
   port: number;
   host: string;
   banner: boolean;
   appDir?: string;
   corsOrigin: string;
-  log: LogTarget;
   /** Connections one client address may hold at once; undefined for the default. */
   maxPerAddress?: number;
+}
+
+export interface ServerCliOptions extends ServingOptions {
+  log: LogTarget;
 }
 
 export const SERVER_OPTIONS = {
@@ -29,13 +34,10 @@ export const SERVER_OPTIONS = {
   'max-per-address': { kind: 'int', min: 1, max: 1_000_000 },
 } as const;
 
-/** The options as given, before any folder is looked at. */
-export function parseServerArgs(argv: readonly string[]): ServerCliOptions {
-  const args = parseArgs(argv, SERVER_OPTIONS);
+/** The shared options with their defaults, from arguments parsed with (a superset of) SERVER_OPTIONS. */
+export function servingOptions(args: ParsedArgs): ServingOptions {
   const root = args.root;
   if (typeof root !== 'string') throw new UsageError('--root DIR is required (the catalogue folder)');
-  const log = args.log;
-  if (log === '') throw new UsageError('--log needs a file name, or - for the console');
   return {
     root,
     port: typeof args.port === 'number' ? args.port : 2001,
@@ -43,9 +45,17 @@ export function parseServerArgs(argv: readonly string[]): ServerCliOptions {
     banner: args.banner === true,
     appDir: typeof args.app === 'string' ? args.app : undefined,
     corsOrigin: typeof args['cors-origin'] === 'string' ? args['cors-origin'] : '*',
-    log: typeof log === 'string' && log !== '-' ? { kind: 'file', path: log } : { kind: 'console' },
     maxPerAddress: typeof args['max-per-address'] === 'number' ? args['max-per-address'] : undefined,
   };
+}
+
+/** The options as given, before any folder is looked at. */
+export function parseServerArgs(argv: readonly string[]): ServerCliOptions {
+  const args = parseArgs(argv, SERVER_OPTIONS);
+  const serving = servingOptions(args);
+  const log = args.log;
+  if (log === '') throw new UsageError('--log needs a file name, or - for the console');
+  return { ...serving, log: typeof log === 'string' && log !== '-' ? { kind: 'file', path: log } : { kind: 'console' } };
 }
 
 /** Refuses options that name folders which are not there. */

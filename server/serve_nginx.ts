@@ -2,39 +2,24 @@
 // The catalogue served by nginx (with its JavaScript module) instead of the reference server;
 // the same folder, the same answers. nginx runs in the foreground; Ctrl-C stops it.
 import { UsageError, parseArgs, runCli } from './args.ts';
-import { SERVER_OPTIONS } from './main.ts';
+import type { ServingOptions } from './main.ts';
+import { SERVER_OPTIONS, servingOptions } from './main.ts';
 import { startNginxCatalogue } from './nginx_server.ts';
 
-export interface NginxCliOptions {
-  root: string;
-  port: number;
-  host: string;
-  banner: boolean;
-  appDir?: string;
-  corsOrigin: string;
+export interface NginxCliOptions extends ServingOptions {
   workers: number | 'auto';
-  maxPerAddress?: number;
 }
 
 export function nginxOptionsFrom(argv: readonly string[]): NginxCliOptions {
   // The reference server's options, but its log (nginx writes to standard output), plus workers.
   const { log: _log, ...shared } = SERVER_OPTIONS;
   const args = parseArgs(argv, { ...shared, workers: { kind: 'string' } });
-  if (typeof args.root !== 'string') throw new UsageError('--root DIR is required (the catalogue folder)');
+  const serving = servingOptions(args);
   const workers = typeof args.workers === 'string' ? args.workers : 'auto';
   if (workers !== 'auto' && !(/^\d+$/.test(workers) && Number(workers) >= 1 && Number(workers) <= 256)) {
     throw new UsageError(`--workers must be "auto" or a number from 1 to 256, got "${workers}"`);
   }
-  return {
-    root: args.root,
-    port: typeof args.port === 'number' ? args.port : 2001,
-    host: typeof args.host === 'string' ? args.host : '::',
-    banner: args.banner === true,
-    appDir: typeof args.app === 'string' ? args.app : undefined,
-    corsOrigin: typeof args['cors-origin'] === 'string' ? args['cors-origin'] : '*',
-    workers: workers === 'auto' ? 'auto' : Number(workers),
-    maxPerAddress: typeof args['max-per-address'] === 'number' ? args['max-per-address'] : undefined,
-  };
+  return { ...serving, workers: workers === 'auto' ? 'auto' : Number(workers) };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
