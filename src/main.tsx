@@ -126,6 +126,7 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
   useLayoutEffect(() => state.resize(viewport.width, viewport.height), [state, viewport.width, viewport.height]);
   // After every commit (a render may have read the offsets before the latest direct moves).
   useLayoutEffect(() => {
+    state.rowsDrawn();
     const row = model.focusedRow;
     if (row >= 0)
       placeDirectly(content.current, { key: tileKey(row, model.lastIndex(row)), stripOffset: model.stripOffset(row), pageOffset: model.verticalOffset });

@@ -48,8 +48,8 @@ export class _MyHomePageState extends State<object> {
   // A search result is shown only if no later search started and no load completed since.
   private latestSearch = 0;
   private catalogueGeneration = 0;
-  // Only the latest answer's rows are bound on in later frames.
-  private binding = 0;
+  // A growth of the waiting rows is due after the next frame.
+  private growing = false;
 
   constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string) {
     super({});
@@ -91,7 +91,6 @@ export class _MyHomePageState extends State<object> {
         this.shownCategories = categories;
         this.shownText = '';
         this.stagedRows.unstage();
-        this.binding++;
         this.homeFocus.showList(categories);
         this.catalogueGeneration++;
         this.searchWorker().setCatalogue(categories, response.text);
@@ -129,24 +128,38 @@ export class _MyHomePageState extends State<object> {
         if (text !== this.shownText) this.setState(() => (this.shownText = text));
         return;
       }
-      this.setState(() => {
-        this.shownCategories = result;
-        this.shownText = text;
-        this.stagedRows.stage();
-        this.homeFocus.showList(result);
-      });
-      this.bindRows(++this.binding);
+      const show = () =>
+        this.setState(() => {
+          this.shownCategories = result;
+          this.shownText = text;
+          this.stagedRows.stage();
+          this.homeFocus.showList(result);
+        });
+      // Drawn in the answer's own task: a render task of its own would queue behind the keys.
+      if (this.hooks.drawSync) this.hooks.drawSync(show);
+      else show();
+      this.rowsDrawn();
     } catch {
       // shownCategories stays as it was.
     }
   }
 
-  /** After each frame, more rows of the answer are drawn until all are. */
-  private bindRows(binding: number): void {
+  /**
+   * Called after each drawing of the rows: while rows of the answer wait, one more is drawn
+   * after the next frame, as a drawing that keys and a newer answer interrupt (a newer answer
+   * stages its own rows, which this then goes on with).
+   */
+  rowsDrawn(): void {
+    if (this.growing || !this.stagedRows.pending) return;
+    this.growing = true;
     this.platform.afterNextFrame(() => {
-      if (binding !== this.binding || !this.mounted || !this.stagedRows.grow()) return;
-      this.setState();
-      this.bindRows(binding);
+      this.growing = false;
+      if (!this.mounted || !this.stagedRows.grow()) return;
+      if (this.hooks.drawWhenIdle) this.hooks.drawWhenIdle(() => this.setState());
+      else {
+        this.setState();
+        this.rowsDrawn();
+      }
     });
   }
 

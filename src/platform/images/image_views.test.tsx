@@ -40,14 +40,18 @@ afterEach(() => {
   root = null;
 });
 
-/** Draws one view per call of `show`; answers each commit's state and src, in order. */
+/**
+ * Draws one view per call of `show`; answers each commit's state and what it shows, in order. A
+ * waiting view is hidden by its state (styles.css) whatever source it keeps: it shows nothing.
+ */
 function mount(platform: Platform) {
   const host = document.createElement('div');
   root = createRoot(host);
   const commits: string[] = [];
   const seen = () => {
     const el = host.firstElementChild as HTMLElement;
-    return `${el.dataset.imageState} ${el.getAttribute('src') ?? '-'}${el.classList.contains('image-fade') ? ' fade' : ''}`;
+    const shown = el.dataset.imageState === 'loading' ? 'hidden' : (el.getAttribute('src') ?? '-');
+    return `${el.dataset.imageState} ${shown}${el.classList.contains('image-fade') ? ' fade' : ''}`;
   };
   const show = (view: ReactNode) =>
     act(() =>
@@ -75,7 +79,7 @@ describe('image views given another picture', () => {
     {
       name: 'one not in memory waits from the same render and fades in once loaded',
       inMemory: ['a'],
-      after: ['loading -', 'ready blob:b fade'],
+      after: ['loading hidden', 'ready blob:b fade'],
       requested: ['b'],
     },
   ])('$name', async ({ inMemory, after, requested }) => {
@@ -101,9 +105,21 @@ describe('image views given another picture', () => {
     fake.memory.delete('a');
     view.commits.length = 0;
     view.show(cached('a'));
-    expect(view.commits).toEqual(['loading -']);
+    expect(view.commits).toEqual(['loading hidden']);
     await act(async () => fake.loads.get('a')?.resolve(picture('a2')));
     expect(view.seen()).toBe('ready blob:a2 fade');
+  });
+
+  it('a view that waits keeps the source it showed, so the element neither reloads nor changes size', async () => {
+    const fake = fakeImages();
+    fake.memory.set('a', picture('a'));
+    const view = mount(fake.platform);
+    view.show(cached('a'));
+    view.show(cached('b'));
+    const img = view.host.firstElementChild as HTMLElement;
+    expect([img.dataset.imageState, img.getAttribute('src')]).toEqual(['loading', 'blob:a']);
+    await act(async () => fake.loads.get('b')?.resolve(picture('b')));
+    expect(view.seen()).toBe('ready blob:b fade');
   });
 
   it('a load that ends after the view moved on is released and never drawn', async () => {
@@ -129,7 +145,7 @@ describe('image views given another picture', () => {
     const fake = fakeImages();
     const mounted = mount(fake.platform);
     mounted.show(view);
-    expect(mounted.seen()).toBe('loading -');
+    expect(mounted.seen()).toBe('loading hidden');
     await act(async () => fake.loads.get(key)?.resolve(picture('b')));
     expect(mounted.seen()).toBe(after);
   });
@@ -142,7 +158,7 @@ describe('image views given another picture', () => {
     expect(view.seen()).toBe('failed -');
     view.commits.length = 0;
     act(() => view.host.querySelector('.image-error-icon')?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
-    expect(view.commits).toEqual(['loading -']);
+    expect(view.commits).toEqual(['loading hidden']);
     expect(fake.requested).toHaveLength(2);
   });
 });

@@ -86,10 +86,15 @@ function boxStyle(p: BoxProps): CSSProperties {
 function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
   const { phase } = props;
   const ready = phase.kind === 'ready' ? phase : undefined;
+  // A view that waits keeps the source it last showed, hidden by its state (styles.css): taking
+  // the source away costs the image a reload of its own and its tile a layout, for every tile a
+  // new search answer rebinds, and the old picture is never seen either way.
+  const lastSource = useRef<string | undefined>(undefined);
+  if (ready) lastSource.current = ready.image.src;
   const classes = ['image-view', `image-${props.fit}`, ready?.fade ? 'image-fade' : '', props.className ?? ''];
   return (
     <img
-      src={ready?.image.src}
+      src={lastSource.current}
       alt=""
       draggable={false}
       decoding="async"
