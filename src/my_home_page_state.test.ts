@@ -276,6 +276,48 @@ describe('search', () => {
     expect(state.shownCategories).toEqual([]);
   });
 
+  it('rows of an answer after its first ones are drawn one per frame, each after the last was drawn; a newer answer is gone on with', async () => {
+    server.on('/app-list', text(['A', 'B', 'C', 'D', 'E'].map((c) => `${c}!@#x1${c}!@#x2${c}`).join('\n')));
+    const frames: (() => void)[] = [];
+    platform.afterNextFrame = (fn) => frames.push(fn);
+    const idle: string[] = [];
+    // The home screen's drawing: the staged rows of the shown list (counted: those drawn from
+    // it, not kept from before), then its commit.
+    const made: number[] = [];
+    const draw = () => {
+      const staged = state.stagedRows;
+      staged.begin();
+      let count = 0;
+      state.shownCategories.forEach((category, row) => {
+        if (staged.pick(row, category.categoryName, row, () => category) === category) count++;
+      });
+      staged.end();
+      made.push(count);
+      state.rowsDrawn();
+    };
+    const client = new SearchClient(inProcessSearchPort());
+    const state: _MyHomePageState = mount(
+      new _MyHomePageState(
+        platform,
+        { openStartupBanner: () => undefined, searchWorker: () => client, drawWhenIdle: (rebuild) => (idle.push('idle'), rebuild()) },
+        server.base,
+      ),
+      draw,
+    ).state;
+    await until(() => state.allCategories.length === 5);
+    made.length = 0;
+    await state.search('x1');
+    expect([made, frames.length]).toEqual([[2], 1]);
+    frames.shift()!();
+    expect([made, frames.length, idle]).toEqual([[2, 3], 1, ['idle']]);
+    // A newer answer before the next frame: its own first rows, and the growth goes on with it.
+    await state.search('x2');
+    expect([made, frames.length]).toEqual([[2, 3, 2], 1]);
+    while (frames.length > 0) frames.shift()!();
+    expect(made).toEqual([2, 3, 2, 3, 4, 5]);
+    expect([state.stagedRows.pending, idle.length]).toEqual([false, 4]);
+  });
+
   it('an answer that changes no row redraws nothing but the shown text; a new one stages its rows', async () => {
     server.on('/app-list', text('A!@#alpha!@#beta\nB!@#albatross'));
     const client = new SearchClient(inProcessSearchPort());
