@@ -119,7 +119,11 @@ describe('image views given another picture', () => {
     const img = view.host.firstElementChild as HTMLElement;
     expect([img.dataset.imageState, img.getAttribute('src')]).toEqual(['loading', 'blob:a']);
     await act(async () => fake.loads.get('b')?.resolve(picture('b')));
-    expect(view.seen()).toBe('ready blob:b fade');
+    // The browser still draws a until b has loaded: the view stays hidden until then.
+    expect([view.seen(), img.hasAttribute('data-swapping')]).toEqual(['ready blob:b fade', true]);
+    act(() => void img.dispatchEvent(new Event('load')));
+    view.show(cached('b'));
+    expect(img.hasAttribute('data-swapping')).toBe(false);
   });
 
   it('a load that ends after the view moved on is released and never drawn', async () => {

@@ -1,7 +1,7 @@
 // The three network image views. Each asks the platform's image service for its decoded image
 // and shows it; CSS object-fit does contain/cover within the room the view is given.
-import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
@@ -90,10 +90,28 @@ function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
   // the source away costs the image a reload of its own and its tile a layout, for every tile a
   // new search answer rebinds, and the old picture is never seen either way.
   const lastSource = useRef<string | undefined>(undefined);
-  if (ready) lastSource.current = ready.image.src;
+  // A source given in place of another: the browser goes on showing the other picture until the
+  // new one has loaded, so the view stays hidden until then ([data-swapping]).
+  const incoming = useRef<string | null>(null);
+  if (ready && ready.image.src !== lastSource.current) {
+    incoming.current = lastSource.current === undefined ? null : ready.image.src;
+    lastSource.current = ready.image.src;
+  }
+  const element = useRef<HTMLImageElement | null>(null);
+  const settle = (img: HTMLImageElement | null) => {
+    if (!img || img.getAttribute('src') !== incoming.current) return;
+    incoming.current = null;
+    img.removeAttribute('data-swapping');
+  };
+  const settled = (event: SyntheticEvent<HTMLImageElement>) => settle(event.currentTarget);
+  // A picture the page has already loaded (shown by another view) is drawn at once: no wait.
+  useLayoutEffect(() => {
+    if (element.current?.complete && element.current.currentSrc === incoming.current) settle(element.current);
+  });
   const classes = ['image-view', `image-${props.fit}`, ready?.fade ? 'image-fade' : '', props.className ?? ''];
   return (
     <img
+      ref={element}
       src={lastSource.current}
       alt=""
       draggable={false}
@@ -101,6 +119,9 @@ function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
       className={classes.filter(Boolean).join(' ')}
       style={boxStyle(props)}
       data-image-state={phase.kind}
+      data-swapping={ready && incoming.current === ready.image.src ? '' : undefined}
+      onLoad={settled}
+      onError={settled}
     />
   );
 }
