@@ -58,12 +58,12 @@ export class _MyHomePageState extends State<object> {
     this.baseUrl = baseUrl;
     this.homeFocus = new HomeScreenFocus(platform.screen.size(), hooks.headingLines ?? (() => 1), {
       beforeNextFrame: (run) => platform.beforeNextFrame(run),
-      drawNow: () => (hooks.drawSync ? hooks.drawSync(() => this.setState()) : this.setState()),
+      drawNow: () => this.drawNow(() => this.setState()),
       redraw: () => this.setState(),
       focus: (key) => void platform.focus.focus(key),
       showTile: (t) => hooks.showTile?.(tileKey(t.row, t.index), this.homeFocus.model.stripOffset(t.row), this.homeFocus.model.verticalOffset) ?? false,
-      redrawWhenIdle: () => (hooks.drawWhenIdle ? hooks.drawWhenIdle(() => this.setState()) : this.setState()),
-      redrawRowWhenIdle: (row) => (hooks.drawWhenIdle ? hooks.drawWhenIdle(() => this.homeFocus.stripScrolled(row)) : this.homeFocus.stripScrolled(row)),
+      redrawWhenIdle: () => this.drawWhenIdle(() => this.setState()),
+      redrawRowWhenIdle: (row) => this.drawWhenIdle(() => this.homeFocus.stripScrolled(row)),
     });
   }
 
@@ -128,16 +128,15 @@ export class _MyHomePageState extends State<object> {
         if (text !== this.shownText) this.setState(() => (this.shownText = text));
         return;
       }
-      const show = () =>
+      // Drawn in the answer's own task: a render task of its own would queue behind the keys.
+      this.drawNow(() =>
         this.setState(() => {
           this.shownCategories = result;
           this.shownText = text;
           this.stagedRows.stage();
           this.homeFocus.showList(result);
-        });
-      // Drawn in the answer's own task: a render task of its own would queue behind the keys.
-      if (this.hooks.drawSync) this.hooks.drawSync(show);
-      else show();
+        }),
+      );
       this.rowsDrawn();
     } catch {
       // shownCategories stays as it was.
@@ -154,13 +153,20 @@ export class _MyHomePageState extends State<object> {
     this.growing = true;
     this.platform.afterNextFrame(() => {
       this.growing = false;
-      if (!this.mounted || !this.stagedRows.grow()) return;
-      if (this.hooks.drawWhenIdle) this.hooks.drawWhenIdle(() => this.setState());
-      else {
-        this.setState();
-        this.rowsDrawn();
-      }
+      if (this.mounted && this.stagedRows.grow()) this.drawWhenIdle(() => this.setState());
     });
+  }
+
+  /** A rebuild drawn before this returns, where the screen can; else one drawn as usual. */
+  private drawNow(rebuild: () => void): void {
+    if (this.hooks.drawSync) this.hooks.drawSync(rebuild);
+    else rebuild();
+  }
+
+  /** A rebuild that may wait until the thread is free, where the screen can. */
+  private drawWhenIdle(rebuild: () => void): void {
+    if (this.hooks.drawWhenIdle) this.hooks.drawWhenIdle(rebuild);
+    else rebuild();
   }
 
   /** The screen's size changed. */
