@@ -42,8 +42,8 @@ function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, 
         focus.tileFocused(t.row, t.index);
         return true;
       },
-      drawAfterFrame: () => events.push('drawAfterFrame'),
-      drawRowNow: (row) => events.push(`drawRowNow ${row}`),
+      redrawWhenIdle: () => events.push('redrawWhenIdle'),
+      redrawRowWhenIdle: (row) => events.push(`redrawRowWhenIdle ${row}`),
     },
   );
   focus.showList(categories(counts));
@@ -122,7 +122,7 @@ describe('arrows on the home screen, faster than frames', () => {
 });
 
 describe('arrows to tiles that are made', () => {
-  it('shows the tile at once without drawing the screen; after a sideways scroll its row alone is drawn at once', () => {
+  it('shows the tile at once without a draw; the windowing follows when idle, only after a scroll, of one row when only its strip scrolled', () => {
     const s = setup(undefined, undefined, () => true);
     s.press('right');
     s.press('down');
@@ -130,20 +130,20 @@ describe('arrows to tiles that are made', () => {
     expect(s.dom()).toBe(tileKey(1, 1));
     // Ten whole tiles fit the 1920 px strip: the eleventh scrolls it.
     for (let i = 0; i < 9; i++) s.press('right');
-    expect(s.events.slice(2)).toEqual([...Array.from({ length: 9 }, (_, i) => `show ${tileKey(1, i + 2)}`), 'drawRowNow 1']);
+    expect(s.events.slice(2)).toEqual([...Array.from({ length: 9 }, (_, i) => `show ${tileKey(1, i + 2)}`), 'redrawRowWhenIdle 1']);
     expect(s.focus.model.stripOffset(1)).toBe(11 * TILE_WIDTH - 1920);
     s.frame();
     expect(s.events.length).toBe(12);
   });
 
-  it('draws the whole screen after the frame once the page scrolls (which rows are made changes)', () => {
+  it('draws the whole screen when idle once the page scrolls (which rows are made changes)', () => {
     const s = setup(Array(12).fill(500), undefined, () => true);
     for (let i = 0; i < 10 && s.focus.model.verticalOffset === 0; i++) {
-      expect(s.events.filter((e) => e.startsWith('draw'))).toEqual([]);
+      expect(s.events.filter((e) => e.startsWith('redraw'))).toEqual([]);
       s.press('down');
     }
     expect(s.focus.model.verticalOffset).toBeGreaterThan(0);
-    expect(s.events.filter((e) => e.startsWith('draw'))).toEqual(['drawAfterFrame']);
+    expect(s.events.filter((e) => e.startsWith('redraw'))).toEqual(['redrawWhenIdle']);
   });
 
   it('draws a tile that is not made, and keeps later moves behind a move waiting for its draw', () => {

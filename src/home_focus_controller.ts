@@ -3,8 +3,7 @@
 // The home page's state owns one for its life, so that scroll positions outlive new lists.
 //
 // Each arrow moves the focus model at once. A tile that is made is shown at once, in the key's
-// own task, without drawing the screen; the windowing follows: a row scrolled sideways is drawn
-// in the same task, the screen after the move's frame when the page scrolled. A tile
+// own task, without drawing the screen; the windowing follows when the thread is free. A tile
 // that is not made needs a draw: key repeat outruns a slow box's frames, so such moves start
 // from the target of the press before it (the DOM focus lags behind until the frame), and at
 // most one per frame is drawn.
@@ -29,16 +28,13 @@ export interface HomeScreenSinks {
    * screen; false when the tile is not made.
    */
   showTile(target: TileTarget): boolean;
+  /** Asks for the screen to be drawn when the thread is free (the windowing follows a shown move). */
+  redrawWhenIdle(): void;
   /**
-   * Asks for the screen to be drawn once the next frame is drawn: a shown move scrolled the page,
-   * so rows come and go, and the move's own frame does not wait for them.
+   * Asks for one row's strip to be drawn when the thread is free: a shown move scrolled it
+   * sideways, and no other row or the page changed.
    */
-  drawAfterFrame(): void;
-  /**
-   * Draws one row's strip now: a shown move scrolled it sideways, and no other row or the page
-   * changed. Its frame then shows both (a drawing of its own after that frame costs another).
-   */
-  drawRowNow(row: number): void;
+  redrawRowWhenIdle(row: number): void;
 }
 
 /** The line count of a category heading in a box of the given width. */
@@ -206,8 +202,8 @@ export class HomeScreenFocus implements StripSource {
     if (this.frames.latest !== undefined || !this.sinks.showTile(target)) this.frames.push(target);
     // The windowing depends on the offsets only: a move within the view changes nothing made,
     // and a sideways scroll changes one row's tiles.
-    else if (page !== model.verticalOffset) this.sinks.drawAfterFrame();
-    else if (strip !== model.stripOffset(target.row)) this.sinks.drawRowNow(target.row);
+    else if (page !== model.verticalOffset) this.sinks.redrawWhenIdle();
+    else if (strip !== model.stripOffset(target.row)) this.sinks.redrawRowWhenIdle(target.row);
   }
 
   private relayout(): void {

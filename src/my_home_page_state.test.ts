@@ -209,31 +209,6 @@ describe('handleBack', () => {
   });
 });
 
-describe('the windowing behind a held key', () => {
-  it('a row scrolled sideways is drawn in the key press itself; page scrolls before a frame draw the screen once, after it', async () => {
-    server.on('/app-list', text(Array.from({ length: 12 }, (_, r) => `R${r}!@#${Array.from({ length: 30 }, (_, i) => `e${r}-${i}`).join('!@#')}`).join('\n')));
-    const frames: (() => void)[] = [];
-    platform.afterNextFrame = (fn) => frames.push(fn);
-    const drawn: string[] = [];
-    const hooks = { openStartupBanner: () => undefined, showTile: () => true, drawSync: (rebuild: () => void) => (drawn.push('now'), rebuild()) };
-    const state = mount(new _MyHomePageState(platform, hooks, server.base), () => drawn.push('screen')).state;
-    await until(() => state.allCategories.length === 12);
-    const focus = state.homeFocus;
-    focus.tileFocused(0, 0);
-    frames.length = drawn.length = 0;
-    // Ten whole tiles fit the strip: the eleventh scrolls it, and only its row is drawn.
-    for (let i = 0; i < 10; i++) focus.arrow('right');
-    expect([drawn, frames.length, focus.model.stripOffset(0) > 0]).toEqual([['now'], 0, true]);
-    drawn.length = 0;
-    for (let i = 0; i < 8 && focus.model.verticalOffset === 0; i++) focus.arrow('down');
-    focus.arrow('down');
-    expect(focus.model.verticalOffset).toBeGreaterThan(0);
-    expect([drawn, frames.length]).toEqual([[], 1]);
-    frames.shift()!();
-    expect(drawn).toEqual(['now', 'screen']);
-  });
-});
-
 describe('search', () => {
   /** A worker whose answers the test releases one by one, in any order. */
   function controlledWorker() {

@@ -50,8 +50,6 @@ export class _MyHomePageState extends State<object> {
   private catalogueGeneration = 0;
   // A growth of the waiting rows is due after the next frame.
   private growing = false;
-  // A drawing of the screen is due after the next frame.
-  private screenDue = false;
 
   constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string) {
     super({});
@@ -64,8 +62,8 @@ export class _MyHomePageState extends State<object> {
       redraw: () => this.setState(),
       focus: (key) => void platform.focus.focus(key),
       showTile: (t) => hooks.showTile?.(tileKey(t.row, t.index), this.homeFocus.model.stripOffset(t.row), this.homeFocus.model.verticalOffset) ?? false,
-      drawAfterFrame: () => this.drawAfterFrame(),
-      drawRowNow: (row) => this.drawNow(() => this.homeFocus.stripScrolled(row)),
+      redrawWhenIdle: () => this.drawWhenIdle(() => this.setState()),
+      redrawRowWhenIdle: (row) => this.drawWhenIdle(() => this.homeFocus.stripScrolled(row)),
     });
   }
 
@@ -163,20 +161,6 @@ export class _MyHomePageState extends State<object> {
   private drawNow(rebuild: () => void): void {
     if (this.hooks.drawSync) this.hooks.drawSync(rebuild);
     else rebuild();
-  }
-
-  /**
-   * The screen drawn once the next frame is drawn, at once rather than as a drawing that waits
-   * for a free thread: while a key is held, the rows drawn in the keys' own tasks would interrupt
-   * such a drawing at every press and start it over, and the rows it brings were never made.
-   */
-  private drawAfterFrame(): void {
-    if (this.screenDue) return;
-    this.screenDue = true;
-    this.platform.afterNextFrame(() => {
-      this.screenDue = false;
-      if (this.mounted) this.drawNow(() => this.setState());
-    });
   }
 
   /** A rebuild that may wait until the thread is free, where the screen can. */
