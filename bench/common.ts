@@ -2,7 +2,9 @@
 // that answers any key from memory, a browser, and the figures.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { readFileSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
@@ -29,12 +31,34 @@ export const BENCH_APP_DIR = resolve('bench/out/app');
 /** The home screen's layout without a framework, the limit the app is measured against. */
 export const PLAIN_PAGE = resolve('bench/plain_page.html');
 export const PLAIN_BASE = `${BENCH_BASE}plain/`;
+/** The app as it was at an earlier revision (`buildBaselineApp`), served at /baseline/. */
+export const BASELINE_APP_DIR = resolve('bench/out/baseline');
+export const BASELINE_BASE = `${BENCH_BASE}baseline/`;
 
 /** Builds the app against the bench server; unminified for profiles, so functions keep their names. */
 export async function buildBenchApp(options: { minify?: boolean } = {}): Promise<void> {
   process.env.TOVALY_SERVER_BASE_URL = BENCH_BASE;
   process.env.TOVALY_OUT_DIR = BENCH_APP_DIR;
   await build({ logLevel: 'warn', ...(options.minify === false ? { build: { minify: false } } : {}) });
+}
+
+/**
+ * Builds the app as it was at the git revision `rev` into bench/out/baseline, to be measured
+ * beside this tree in the same run: this machine's speed moves by more than most changes
+ * between runs minutes apart, so a change is only seen against its parent walked alternately.
+ */
+export async function buildBaselineApp(rev: string): Promise<void> {
+  const checkout = mkdtempSync(join(tmpdir(), 'tovaly-baseline-'));
+  try {
+    execFileSync('git', ['worktree', 'add', '--detach', checkout, rev], { stdio: ['ignore', 'ignore', 'inherit'] });
+    symlinkSync(resolve('node_modules'), join(checkout, 'node_modules'));
+    process.env.TOVALY_SERVER_BASE_URL = BENCH_BASE;
+    process.env.TOVALY_OUT_DIR = BASELINE_APP_DIR;
+    await build({ root: checkout, configFile: join(checkout, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
+    execFileSync('git', ['worktree', 'remove', '--force', checkout], { stdio: 'ignore' });
+    rmSync(checkout, { recursive: true, force: true });
+  }
 }
 
 /** The store-image home screen of 200 × 500 entries on a 1920×1080 page, first row drawn. */
@@ -118,8 +142,11 @@ export function startBenchServer(options: BenchServerOptions): Promise<Server & 
       res.writeHead(200, { 'Content-Type': TYPES['.html'] });
       res.end(readFileSync(PLAIN_PAGE));
     } else {
-      const file = join(BENCH_APP_DIR, url.pathname === '/' ? 'index.html' : url.pathname.slice(1));
-      if (!file.startsWith(BENCH_APP_DIR) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      const baseline = url.pathname.startsWith('/baseline/');
+      const dir = baseline ? BASELINE_APP_DIR : BENCH_APP_DIR;
+      const path = url.pathname.slice(baseline ? '/baseline/'.length : 1);
+      const file = join(dir, path === '' ? 'index.html' : path);
+      if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
         res.writeHead(404);
         res.end();
         return;

@@ -3,11 +3,24 @@
 // Figures: key → the frame after it is drawn (p50/p95, Right and Down presses apart), the
 // settle time (last key → last focus change drawn), how busy the main thread is during and
 // after the walk; each beside the same walk on a plain page of the same layout, in the same
-// run (bench/plain_page.html), as ratios to it.
+// run (bench/plain_page.html), as ratios to it. TOVALY_BENCH_BASELINE=<git revision> also walks
+// the app as it was at that revision in every round, and reports this tree against it.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, PLAIN_BASE, startBenchServer, stopServer } from './common.ts';
+import {
+  BASELINE_BASE,
+  BENCH_BASE,
+  buildBaselineApp,
+  buildBenchApp,
+  catalogueText,
+  fmt,
+  launch,
+  percentile,
+  PLAIN_BASE,
+  startBenchServer,
+  stopServer,
+} from './common.ts';
 
 const PRESSES = Number(process.env.TOVALY_BENCH_PRESSES ?? 200);
 /** App and plain page walks alternate this many times per setting; the medians are reported. */
@@ -134,7 +147,10 @@ export function walkKeys(presses: number): string[] {
   return Array.from({ length: presses }, (_, i) => (i % 5 === 4 ? 'ArrowDown' : 'ArrowRight'));
 }
 
-export type PageKind = 'app' | 'plain';
+export type PageKind = 'app' | 'plain' | 'baseline';
+
+const PAGE_BASES: Record<PageKind, string> = { app: BENCH_BASE, plain: PLAIN_BASE, baseline: BASELINE_BASE };
+const PAGE_NAMES: Record<PageKind, string> = { app: 'app  ', plain: 'plain', baseline: 'base ' };
 
 async function openHome(page: Page, kind: PageKind): Promise<void> {
   await page.addInitScript({ content: HELD_PROBE });
@@ -145,7 +161,7 @@ async function openHome(page: Page, kind: PageKind): Promise<void> {
       await route.fulfill({ response, body: `${await response.text()}\n.image-fade { animation: none !important; }` });
     });
   }
-  await page.goto(kind === 'app' ? BENCH_BASE : PLAIN_BASE);
+  await page.goto(PAGE_BASES[kind]);
   await page.locator('.app-item').first().waitFor();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
@@ -221,7 +237,7 @@ async function heldWalk(
   // Keys without an Event Timing entry were drawn within 16 ms.
   const timed = state.keys.map((k) => state.events.find((e) => Math.abs(e.start - k.t0) < 0.5)?.duration ?? 16);
   console.log(
-    `${kind === 'app' ? 'app  ' : 'plain'} ${label}, ${throttle}× CPU, keys every ${intervalMs} ms, ${state.keys.length} presses: key → frame p50 ${fmt(figures.p50)} ms, p95 ${fmt(figures.p95)} ms ` +
+    `${PAGE_NAMES[kind]} ${label}, ${throttle}× CPU, keys every ${intervalMs} ms, ${state.keys.length} presses: key → frame p50 ${fmt(figures.p50)} ms, p95 ${fmt(figures.p95)} ms ` +
       `(Right ${fmt(figures.right.p50)} / ${fmt(figures.right.p95)}, Down ${fmt(figures.down.p50)} / ${fmt(figures.down.p95)}; Event Timing p95 ${fmt(percentile(timed, 95))} ms); ` +
       `settle ${fmt(figures.settle)} ms; main thread busy ${fmt(figures.busyDuring * 100, 0)} % during the walk, ${fmt(figures.busyAfter * 100, 0)} % in the second after it, idle ${fmt(figures.idle, 0)} ms after the last key; ` +
       `${state.focus.length} focus changes drawn; image requests ${during} during the walk, ${after} after it`,
@@ -253,7 +269,7 @@ function compare(app: WalkFigures, plain: WalkFigures, throttle: number): void {
 const median = (values: number[]): number => percentile(values, 50);
 
 /** The rounds' medians: each figure's median over the rounds, and the median of the rounds' ratios. */
-function summarise(pairs: [WalkFigures, WalkFigures][], throttle: number, interval: number): void {
+function summarise(pairs: [WalkFigures, WalkFigures][], throttle: number, interval: number, names = 'app / plain'): void {
   const pick = (f: (w: WalkFigures) => number) => {
     const app = median(pairs.map(([a]) => f(a)));
     const plain = median(pairs.map(([, p]) => f(p)));
@@ -264,7 +280,7 @@ function summarise(pairs: [WalkFigures, WalkFigures][], throttle: number, interv
     .map((l) => l.toFixed(1))
     .join(' ');
   console.log(
-    `  median of ${pairs.length} rounds, ${throttle}× CPU, keys every ${interval} ms (load ${load}), app / plain: p50 ${pick((w) => w.p50)}, p95 ${pick((w) => w.p95)}, ` +
+    `  median of ${pairs.length} rounds, ${throttle}× CPU, keys every ${interval} ms (load ${load}), ${names}: p50 ${pick((w) => w.p50)}, p95 ${pick((w) => w.p95)}, ` +
       `Right p95 ${pick((w) => w.right.p95)}, Down p50 ${pick((w) => w.down.p50)}, settle ${pick((w) => w.settle)}, busy during ${fmt(median(pairs.map(([a]) => a.busyDuring * 100)), 0)} / ${fmt(median(pairs.map(([, p]) => p.busyDuring * 100)), 0)} %`,
   );
 }
@@ -288,6 +304,8 @@ async function rowsWalk(browser: Browser, kind: PageKind): Promise<{ heap: numbe
 
 export async function heldKeys(): Promise<void> {
   await buildBenchApp();
+  const baseline = process.env.TOVALY_BENCH_BASELINE;
+  if (baseline) await buildBaselineApp(baseline);
   const trace = process.env.TOVALY_BENCH_TRACE;
   const intervals = (process.env.TOVALY_BENCH_INTERVALS ?? '70,50').split(',').map(Number);
   const browser = await launch();
@@ -307,13 +325,16 @@ export async function heldKeys(): Promise<void> {
         // The plain page beside it, in the same run with the same keys: the limit on this machine.
         // Walks alternate (app, plain, app, …) so that a change of the machine's load meets both.
         const pairs: [WalkFigures, WalkFigures][] = [];
+        const againstBaseline: [WalkFigures, WalkFigures][] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const app = await heldWalk(browser, server, 'app', throttle, interval, label, round === 0 ? traced : undefined);
+          if (baseline) againstBaseline.push([app, await heldWalk(browser, server, 'baseline', throttle, interval, label)]);
           const plain = await heldWalk(browser, server, 'plain', throttle, interval, label, round === 0 && traced ? `${traced}.plain.json` : undefined);
           compare(app, plain, throttle);
           pairs.push([app, plain]);
         }
         if (ROUNDS > 1) summarise(pairs, throttle, interval);
+        if (baseline) summarise(againstBaseline, throttle, interval, `this tree / ${baseline}`);
       }
     }
     if (images === 'store' && !process.env.TOVALY_BENCH_NO_ROWS) {
