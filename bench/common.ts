@@ -56,7 +56,12 @@ export async function buildBaselineApp(rev: string): Promise<void> {
     process.env.TOVALY_OUT_DIR = BASELINE_APP_DIR;
     await build({ root: checkout, configFile: join(checkout, 'vite.config.ts'), logLevel: 'warn' });
   } finally {
-    execFileSync('git', ['worktree', 'remove', '--force', checkout], { stdio: 'ignore' });
+    // A revision git does not know leaves no worktree to remove; its own error is the one to see.
+    try {
+      execFileSync('git', ['worktree', 'remove', '--force', checkout], { stdio: 'ignore' });
+    } catch {
+      execFileSync('git', ['worktree', 'prune'], { stdio: 'ignore' });
+    }
     rmSync(checkout, { recursive: true, force: true });
   }
 }
