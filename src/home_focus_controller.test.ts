@@ -43,10 +43,10 @@ function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, 
         return true;
       },
       redrawWhenIdle: () => events.push('redrawWhenIdle'),
-      redrawRowWhenIdle: (row) => events.push(`redrawRowWhenIdle ${row}`),
     },
   );
   focus.showList(categories(counts));
+  counts.forEach((_, row) => focus.subscribeStrip(row, () => events.push(`scroll ${row}`)));
   focus.tileFocused(0, 0);
   events.length = 0;
   /** An arrow where the DOM focus is; answers whether the home screen handled it. */
@@ -63,10 +63,10 @@ describe('arrows on the home screen, faster than frames', () => {
   // The first move since a frame is drawn at once, in the key's own task; later ones wait for the frame.
   const cases: { name: string; presses: Direction[]; expected: string; events?: string[]; draws: number }[] = [
     {
-      name: 'twelve rights in one frame: the first drawn at once, the twelfth with the frame',
+      name: 'twelve rights in one frame: the first drawn at once, the twelfth with the frame; the strip scrolls with each press past the view',
       presses: Array(12).fill('right'),
       expected: tileKey(0, 12),
-      events: ['drawNow', `focus ${tileKey(0, 1)}`, 'drawNow', `focus ${tileKey(0, 12)}`],
+      events: ['drawNow', `focus ${tileKey(0, 1)}`, 'scroll 0', 'scroll 0', 'scroll 0', 'drawNow', `focus ${tileKey(0, 12)}`],
       draws: 2,
     },
     { name: 'down skips the row without tiles, from the waiting tile', presses: ['right', 'right', 'down', 'down', 'down'], expected: tileKey(4, 2), draws: 2 },
@@ -122,18 +122,19 @@ describe('arrows on the home screen, faster than frames', () => {
 });
 
 describe('arrows to tiles that are made', () => {
-  it('shows the tile at once without a draw; the windowing follows when idle, only after a scroll, of one row when only its strip scrolled', () => {
+  it('shows the tile at once without a draw, its strip re-filled first when it scrolls', () => {
     const s = setup(undefined, undefined, () => true);
     s.press('right');
     s.press('down');
-    expect(s.events).toEqual(['show tile:0:1', 'show tile:1:1']);
+    // A move into another row tells its strip to make any tile it still lacks.
+    expect(s.events).toEqual(['show tile:0:1', 'scroll 1', 'show tile:1:1']);
     expect(s.dom()).toBe(tileKey(1, 1));
     // Ten whole tiles fit the 1920 px strip: the eleventh scrolls it.
     for (let i = 0; i < 9; i++) s.press('right');
-    expect(s.events.slice(2)).toEqual([...Array.from({ length: 9 }, (_, i) => `show ${tileKey(1, i + 2)}`), 'redrawRowWhenIdle 1']);
+    expect(s.events.slice(3)).toEqual([...Array.from({ length: 8 }, (_, i) => `show ${tileKey(1, i + 2)}`), 'scroll 1', `show ${tileKey(1, 10)}`]);
     expect(s.focus.model.stripOffset(1)).toBe(11 * TILE_WIDTH - 1920);
     s.frame();
-    expect(s.events.length).toBe(12);
+    expect(s.events.length).toBe(13);
   });
 
   it('draws the whole screen when idle once the page scrolls (which rows are made changes)', () => {
@@ -165,10 +166,10 @@ describe('the home screen focus and new lists', () => {
     focus.tileFocused(2, 30);
     // The first move is drawn at once; the second waits for the frame, only the model moves.
     focus.tileArrow(2, 30, 'right');
-    events.length = 0;
     focus.tileArrow(2, 31, 'right');
     const scrolled = focus.model.stripOffset(2);
     expect(scrolled).toBeGreaterThan(0);
+    events.length = 0;
     focus.showList([new AppCategory('Hàng 2', entries(40, 'e2-'))]);
     frame();
     expect(events).toEqual([]);

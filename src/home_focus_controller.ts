@@ -2,9 +2,9 @@
 // where an arrow on a tile or on the header goes, and when the screen must be drawn again.
 // The home page's state owns one for its life, so that scroll positions outlive new lists.
 //
-// Each arrow moves the focus model at once. A tile that is made is shown at once, in the key's
-// own task, without drawing the screen; the windowing follows when the thread is free. A tile
-// that is not made needs a draw: key repeat outruns a slow box's frames, so such moves start
+// Each arrow moves the focus model at once. A strip it scrolls re-fills its tiles at once, and a
+// tile that is made is shown at once, in the key's own task, without drawing the screen; the
+// rows' windowing follows when the thread is free. A tile in a row that is not made needs a draw: key repeat outruns a slow box's frames, so such moves start
 // from the target of the press before it (the DOM focus lags behind until the frame), and at
 // most one per frame is drawn.
 import type { AppCategory } from './app_category.ts';
@@ -30,11 +30,6 @@ export interface HomeScreenSinks {
   showTile(target: TileTarget): boolean;
   /** Asks for the screen to be drawn when the thread is free (the windowing follows a shown move). */
   redrawWhenIdle(): void;
-  /**
-   * Asks for one row's strip to be drawn when the thread is free: a shown move scrolled it
-   * sideways, and no other row or the page changed.
-   */
-  redrawRowWhenIdle(row: number): void;
 }
 
 /** The line count of a category heading in a box of the given width. */
@@ -46,9 +41,14 @@ export function homeRows(categories: readonly AppCategory[], headingLines: (name
   return categories.map((c, i) => ({ key: keys[i], count: c.entries.length, height: rowHeight(headingLines(c.categoryName)) }));
 }
 
-/** A row's strip scroll, read when the row draws, and a way to hear that it changed without a draw of the screen. */
+/**
+ * A row's strip scroll, read when the row draws, whether the row is in view (a row made out of
+ * view may make its tiles in steps), and a way to hear at once, without a draw of the screen,
+ * that the strip scrolled or that the focus moved into it, so it must be whole.
+ */
 export interface StripSource {
   stripOffset(row: number): number;
+  rowInView(row: number): boolean;
   subscribeStrip(row: number, onScroll: () => void): () => void;
 }
 
@@ -62,7 +62,7 @@ export class HomeScreenFocus implements StripSource {
   /** Heading line counts at the current width, by name: a search keystroke measures nothing new. */
   private lines = new Map<string, number>();
   private linesWidth = -1;
-  /** The drawn rows that draw themselves again when their strip scrolls, by row. */
+  /** The drawn rows' strips, which follow their scroll at once, by row. */
   private readonly strips = new Map<number, Set<() => void>>();
 
   constructor(size: { width: number; height: number }, headingLines: HeadingLines, sinks: HomeScreenSinks) {
@@ -88,6 +88,11 @@ export class HomeScreenFocus implements StripSource {
     return this.model.stripOffset(row);
   }
 
+  rowInView(row: number): boolean {
+    const { first, end } = this.model.visibleRows(0);
+    return row >= first && row < end;
+  }
+
   subscribeStrip(row: number, onScroll: () => void): () => void {
     let listeners = this.strips.get(row);
     if (!listeners) this.strips.set(row, (listeners = new Set()));
@@ -98,7 +103,7 @@ export class HomeScreenFocus implements StripSource {
     };
   }
 
-  /** Tells the row drawn at `row` that its strip scrolled (called inside the sink's draw). */
+  /** Tells the row drawn at `row` that its strip scrolled or must be whole. */
   stripScrolled(row: number): void {
     for (const listener of [...(this.strips.get(row) ?? [])]) listener();
   }
@@ -130,6 +135,7 @@ export class HomeScreenFocus implements StripSource {
     const model = this.model;
     const before = [model.focusedRow, model.verticalOffset, model.stripOffset(row)];
     model.focusTile(row, index);
+    if (before[2] !== model.stripOffset(row)) this.stripScrolled(row);
     if (before[0] !== model.focusedRow || before[1] !== model.verticalOffset || before[2] !== model.stripOffset(row)) this.sinks.redraw();
   }
 
@@ -195,15 +201,17 @@ export class HomeScreenFocus implements StripSource {
   /** Places the model on the target and shows or draws it. */
   private moveTo(target: TileTarget): void {
     const model = this.model;
+    const row = this.frames.latest?.row ?? model.focusedRow;
     const page = model.verticalOffset;
     const strip = model.stripOffset(target.row);
     model.focusTile(target.row, target.index);
+    // A sideways scroll re-fills the strip's tiles now, and a row newly focused makes any tile
+    // it still lacks, so the target is made when it is shown.
+    if (strip !== model.stripOffset(target.row) || target.row !== row) this.stripScrolled(target.row);
     // A move waiting for a draw goes first: the shown focus never runs ahead of it.
     if (this.frames.latest !== undefined || !this.sinks.showTile(target)) this.frames.push(target);
-    // The windowing depends on the offsets only: a move within the view changes nothing made,
-    // and a sideways scroll changes one row's tiles.
+    // The rows' windowing depends on the page's offset only.
     else if (page !== model.verticalOffset) this.sinks.redrawWhenIdle();
-    else if (strip !== model.stripOffset(target.row)) this.sinks.redrawRowWhenIdle(target.row);
   }
 
   private relayout(): void {

@@ -63,7 +63,6 @@ export class _MyHomePageState extends State<object> {
       focus: (key) => void platform.focus.focus(key),
       showTile: (t) => hooks.showTile?.(tileKey(t.row, t.index), this.homeFocus.model.stripOffset(t.row), this.homeFocus.model.verticalOffset) ?? false,
       redrawWhenIdle: () => this.drawWhenIdle(() => this.setState()),
-      redrawRowWhenIdle: (row) => this.drawWhenIdle(() => this.homeFocus.stripScrolled(row)),
     });
   }
 

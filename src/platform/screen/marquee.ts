@@ -9,9 +9,8 @@ export interface MarqueePlan {
   cycleMs: number;
 }
 
-/** Runs `plan` (null: the text fits) each time the control around `box` gains the focus. */
-export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null): () => void {
-  const control = box.closest<HTMLElement>('[data-focus-key]');
+/** Runs `plan` (null: the text fits) each time `control` (by default the one around `box`) gains the focus. */
+export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null, control = box.closest<HTMLElement>('[data-focus-key]')): () => void {
   if (!control) return () => undefined;
   // Written just before the next frame, not in the focus event: the focus call that moves the
   // highlight then finds no layout made dirty by the name's change of box.
