@@ -45,7 +45,7 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
     const made = new TileStrip(
       el,
       () => new AppItem(el.ownerDocument, platform, group, tileEvents),
-      (run) => platform.timers.setTimeout(run, 0),
+      (run) => platform.afterNextFrame(run),
     );
     strip.current = made;
     return () => {
@@ -55,8 +55,8 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
     };
   }, [platform, group]);
   // After every draw of the row (a new list, width or row), and at once whenever `strips` says
-  // the strip scrolled or must be whole. A row made out of view makes its tiles in steps, tasks
-  // of their own that keys may come between.
+  // the strip scrolled or must be whole. A row made out of view makes its tiles in steps, each
+  // after a frame, so that neither the frame nor the keys wait for them.
   const drawn = useRef(false);
   useLayoutEffect(() => {
     const made = strip.current!;

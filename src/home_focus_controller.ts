@@ -2,11 +2,13 @@
 // where an arrow on a tile or on the header goes, and when the screen must be drawn again.
 // The home page's state owns one for its life, so that scroll positions outlive new lists.
 //
-// Each arrow moves the focus model at once. A strip it scrolls re-fills its tiles at once, and a
-// tile that is made is shown at once, in the key's own task, without drawing the screen; the
-// rows' windowing follows when the thread is free. A tile in a row that is not made needs a draw: key repeat outruns a slow box's frames, so such moves start
-// from the target of the press before it (the DOM focus lags behind until the frame), and at
-// most one per frame is drawn.
+// Each arrow moves the focus model at once. Key repeat outruns a slow box's frames, so at most
+// one move per frame is shown: the first since the last frame at once, in the key's own task;
+// later ones wait for that frame and only the latest is shown, starting from the target of the
+// press before it (the DOM focus lags behind until then). A made tile is focused without drawing
+// the screen; the strips re-fill their tiles after the frame, and the rows' windowing follows
+// when the thread is free: neither delays the frame that shows the move. A tile in a row that
+// is not made is drawn at once.
 import type { AppCategory } from './app_category.ts';
 import type { HomeRow, TileTarget } from './home_focus_model.ts';
 import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus_model.ts';
@@ -17,6 +19,8 @@ import { FrameCoalescer } from './platform/time/frame_coalescer.ts';
 export interface HomeScreenSinks {
   /** Runs before the next frame is drawn. */
   beforeNextFrame(run: () => void): void;
+  /** Runs once the next frame has been drawn. */
+  afterNextFrame(run: () => void): void;
   /** Draws the home screen now, synchronously. */
   drawNow(): void;
   /** Asks for the home screen to be drawn again. */
@@ -64,6 +68,11 @@ export class HomeScreenFocus implements StripSource {
   private linesWidth = -1;
   /** The drawn rows' strips, which follow their scroll at once, by row. */
   private readonly strips = new Map<number, Set<() => void>>();
+  /** Rows whose strips moves scrolled or focused since they last re-filled their tiles. */
+  private readonly stripsMoved = new Set<number>();
+  /** Whether moves since the last shown one scrolled the page. */
+  private pageMoved = false;
+  private refillBooked = false;
 
   constructor(size: { width: number; height: number }, headingLines: HeadingLines, sinks: HomeScreenSinks) {
     this.model = new HomeFocusModel([], size.width, size.height);
@@ -71,11 +80,7 @@ export class HomeScreenFocus implements StripSource {
     this.headingLines = headingLines;
     this.frames = new FrameCoalescer(
       (run) => sinks.beforeNextFrame(run),
-      (target) => {
-        // Drawn at once, so that the frame after the last press shows where the focus stopped.
-        sinks.drawNow();
-        sinks.focus(tileKey(target.row, target.index));
-      },
+      (target) => this.show(target),
     );
   }
 
@@ -198,20 +203,49 @@ export class HomeScreenFocus implements StripSource {
     this.frames.cancel();
   }
 
-  /** Places the model on the target and shows or draws it. */
+  /** Places the model on the target; the move is shown now or, after another since the last frame, with the next frame. */
   private moveTo(target: TileTarget): void {
     const model = this.model;
     const row = this.frames.latest?.row ?? model.focusedRow;
     const page = model.verticalOffset;
     const strip = model.stripOffset(target.row);
     model.focusTile(target.row, target.index);
-    // A sideways scroll re-fills the strip's tiles now, and a row newly focused makes any tile
-    // it still lacks, so the target is made when it is shown.
-    if (strip !== model.stripOffset(target.row) || target.row !== row) this.stripScrolled(target.row);
-    // A move waiting for a draw goes first: the shown focus never runs ahead of it.
-    if (this.frames.latest !== undefined || !this.sinks.showTile(target)) this.frames.push(target);
+    if (strip !== model.stripOffset(target.row) || target.row !== row) this.stripsMoved.add(target.row);
+    if (page !== model.verticalOffset) this.pageMoved = true;
+    this.frames.push(target);
+  }
+
+  /**
+   * Shows a move. A made tile is focused first and the strips the moves scrolled re-fill their
+   * tiles after the frame that shows it (the tiles beyond each edge cover a step or two meanwhile).
+   * A target that is not made has its strip made whole first, and one in a row that is not made
+   * is drawn at once, so that the frame after the last press shows where the focus stopped.
+   */
+  private show(target: TileTarget): void {
+    const page = this.pageMoved;
+    this.pageMoved = false;
+    if (!this.sinks.showTile(target)) {
+      this.refillStrips();
+      if (!this.sinks.showTile(target)) {
+        this.sinks.drawNow();
+        this.sinks.focus(tileKey(target.row, target.index));
+        return;
+      }
+    }
     // The rows' windowing depends on the page's offset only.
-    else if (page !== model.verticalOffset) this.sinks.redrawWhenIdle();
+    if (page) this.sinks.redrawWhenIdle();
+    if (this.stripsMoved.size > 0 && !this.refillBooked) {
+      this.refillBooked = true;
+      this.sinks.afterNextFrame(() => this.refillStrips());
+    }
+  }
+
+  /** The strips that moves scrolled or focused re-fill their tiles now. */
+  private refillStrips(): void {
+    this.refillBooked = false;
+    const rows = [...this.stripsMoved];
+    this.stripsMoved.clear();
+    for (const row of rows) this.stripScrolled(row);
   }
 
   private relayout(): void {

@@ -58,6 +58,7 @@ export class _MyHomePageState extends State<object> {
     this.baseUrl = baseUrl;
     this.homeFocus = new HomeScreenFocus(platform.screen.size(), hooks.headingLines ?? (() => 1), {
       beforeNextFrame: (run) => platform.beforeNextFrame(run),
+      afterNextFrame: (run) => platform.afterNextFrame(run),
       drawNow: () => this.drawNow(() => this.setState()),
       redraw: () => this.setState(),
       focus: (key) => void platform.focus.focus(key),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppItemBinding } from './app_item.tsx';
 import { TILE_WIDTH } from './layout.ts';
 import type { StripContent, StripTile } from './tile_strip.ts';
-import { TileStrip } from './tile_strip.ts';
+import { TILES_PER_STEP, TileStrip } from './tile_strip.ts';
 
 /** Tiles that log each new entry or key they are bound to; `made` counts the tiles asked for. */
 function setup() {
@@ -99,9 +99,8 @@ describe('a strip of tiles', () => {
     s.strip.showInSteps(content());
     expect(s.entriesShown()).toEqual([]);
     s.step();
-    expect(s.entriesShown()).toEqual(['e0', 'e1', 'e2']);
-    s.step();
-    s.step();
+    expect(s.entriesShown()).toEqual(entries(TILES_PER_STEP));
+    for (let i = 0; i < 7 && s.strip.stepping; i++) s.step();
     expect([s.entriesShown().length, s.strip.stepping]).toEqual([7, false]);
 
     const t = setup();

@@ -14,7 +14,7 @@ export const OVERSCAN = 2;
  * Tiles a row out of view makes per task: a page scroll mounts a row below the view, and its
  * dozen tiles made in one task held the keys behind them for a slow box's frame.
  */
-export const TILES_PER_STEP = 3;
+export const TILES_PER_STEP = 4;
 
 /** The tile a strip makes: bound to an entry, unbound when it leaves (it may be bound again). */
 export type StripTile = Pick<AppItem, 'element' | 'bind' | 'unbind'>;
@@ -45,7 +45,7 @@ export class TileStrip {
   /** Tells apart the steps booked for the current content from stale ones. */
   private steps = 0;
 
-  /** `later` runs a step of a strip made in steps, in a task of its own. */
+  /** `later` runs a step of a strip made in steps, in a task of its own after a frame. */
   constructor(container: HTMLElement, makeTile: () => StripTile, later: (run: () => void) => void) {
     this.container = container;
     this.makeTile = makeTile;
@@ -61,7 +61,7 @@ export class TileStrip {
   }
 
   /**
-   * Shows `content` a few tiles at a time, one step per task, for a row out of view; any `show`
+   * Shows `content` a few tiles at a time, one step per frame, for a row out of view; any `show`
    * meanwhile (a scroll, a focus moving into the row, a new list) makes the rest at once.
    */
   showInSteps(content: StripContent): void {
