@@ -1,15 +1,18 @@
-// A category row: its heading and a strip of app tiles made only near the visible part. The
-// row is drawn by React; its tiles are plain elements the strip re-fills as it scrolls.
+// A category row: its heading and a strip of app tiles made only near the visible part.
 import type { ReactNode } from 'react';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { AppCategory } from './app_category.ts';
-import type { AppItemEvents } from './app_item.tsx';
 import { AppItem } from './app_item.tsx';
 import type { StripSource } from './home_focus_controller.ts';
+import { occurrenceKeys, tileKey } from './home_focus_model.ts';
+import { TileSlots } from './tile_slots.ts';
+import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
 import { FocusGroup } from './platform/input/focus.tsx';
-import { usePlatform } from './platform/platform.ts';
-import { TileStrip } from './tile_strip.ts';
+import { visibleRange } from './virtual_window.ts';
+
+/** Tiles made beyond each edge of the strip, so that the next tile exists before it is focused. */
+const OVERSCAN = 2;
 
 export interface AppCategoryWidgetProps {
   appCategory: AppCategory;
@@ -17,8 +20,8 @@ export interface AppCategoryWidgetProps {
   /** The row's key from the data (its category); the row's focus group is named by it. */
   rowKey: string;
   /**
-   * The strip's scroll when the screen was drawn; the strip scrolls from `strips`, which is
-   * never older, and follows each scroll `strips` reports without a draw of the row.
+   * The strip's scroll when the screen was drawn; the row draws from `strips`, which is never
+   * older, and draws itself again when `strips` says its scroll changed.
    */
   stripOffset: number;
   strips: StripSource;
@@ -28,50 +31,39 @@ export interface AppCategoryWidgetProps {
 }
 
 export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCategoryWidgetProps): ReactNode {
-  const platform = usePlatform();
-  const { appCategory, row, strips, rowKey, stripWidth } = props;
-  const group = `row:${rowKey}`;
-  const inner = useRef<HTMLDivElement | null>(null);
-  const strip = useRef<TileStrip | null>(null);
-  const events = useRef<AppItemEvents>(props);
-  events.current = props;
-  // The strip and its tiles live as long as the row's element; its tiles register in its group.
-  useLayoutEffect(() => {
-    const el = inner.current!;
-    const tileEvents: AppItemEvents = {
-      onTileFocused: (r, i) => events.current.onTileFocused(r, i),
-      onTileArrow: (r, i, direction) => events.current.onTileArrow(r, i, direction),
-    };
-    const made = new TileStrip(
-      el,
-      () => new AppItem(el.ownerDocument, platform, group, tileEvents),
-      (run) => platform.afterNextFrame(run),
+  const { appCategory, row, strips } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Heard from the commit on, so a move right after the row is made already reaches it.
+  useLayoutEffect(() => strips.subscribeStrip(row, redraw), [strips, row]);
+  const stripOffset = strips.stripOffset(row);
+  const count = appCategory.entries.length;
+  // Tiles are known by their entry, so a new list keeps every tile that is still shown.
+  const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
+  const slots = useRef<TileSlots | null>(null);
+  const range = visibleRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN);
+  const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
+  const tiles: ReactNode[] = [];
+  for (let i = range.first; i < range.end; i++) {
+    tiles.push(
+      <AppItem
+        key={slotOf[i - range.first]}
+        entry={appCategory.entries[i]}
+        category={appCategory.categoryName}
+        focusKey={tileKey(row, i)}
+        row={row}
+        index={i}
+        onTileFocused={props.onTileFocused}
+        onTileArrow={props.onTileArrow}
+      />,
     );
-    strip.current = made;
-    return () => {
-      made.dispose();
-      strip.current = null;
-      drawn.current = false;
-    };
-  }, [platform, group]);
-  // After every draw of the row (a new list, width or row), and at once whenever `strips` says
-  // the strip scrolled or must be whole. A row made out of view makes its tiles in steps, each
-  // after a frame, so that neither the frame nor the keys wait for them.
-  const drawn = useRef(false);
-  useLayoutEffect(() => {
-    const made = strip.current!;
-    const content = { entries: appCategory.entries, category: appCategory.categoryName, row, width: stripWidth };
-    const now = () => made.show({ ...content, offset: strips.stripOffset(row) });
-    if (drawn.current || strips.rowInView(row)) now();
-    else made.showInSteps({ ...content, offset: strips.stripOffset(row) });
-    drawn.current = true;
-    return strips.subscribeStrip(row, now);
-  });
+  }
   return (
     <section className="app-category" aria-label={appCategory.categoryName}>
       <h2 className="app-category-heading">{appCategory.categoryName}</h2>
-      <FocusGroup focusKey={group} className="app-category-strip" movesByData>
-        <div ref={inner} className="app-category-strip-inner" />
+      <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip" movesByData>
+        <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
+          {tiles}
+        </div>
       </FocusGroup>
     </section>
   );

@@ -15,7 +15,6 @@ const categories = (counts: readonly number[]) => counts.map((n, i) => new AppCa
  */
 function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, _width: number) => 1, made: (t: TileTarget) => boolean = () => false) {
   const frames: (() => void)[] = [];
-  const afterFrames: (() => void)[] = [];
   const events: string[] = [];
   const measured: string[] = [];
   let dom: string = tileKey(0, 0);
@@ -27,7 +26,6 @@ function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, 
     },
     {
       beforeNextFrame: (run) => frames.push(run),
-      afterNextFrame: (run) => afterFrames.push(run),
       drawNow: () => events.push('drawNow'),
       redraw: () => events.push('redraw'),
       focus: (key) => {
@@ -45,10 +43,10 @@ function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, 
         return true;
       },
       redrawWhenIdle: () => events.push('redrawWhenIdle'),
+      redrawRowWhenIdle: (row) => events.push(`redrawRowWhenIdle ${row}`),
     },
   );
   focus.showList(categories(counts));
-  counts.forEach((_, row) => focus.subscribeStrip(row, () => events.push(`scroll ${row}`)));
   focus.tileFocused(0, 0);
   events.length = 0;
   /** An arrow where the DOM focus is; answers whether the home screen handled it. */
@@ -57,11 +55,7 @@ function setup(counts = [500, 500, 500, 0, 500], headingLines = (_name: string, 
     const [, row, index] = dom.split(':').map(Number);
     return focus.tileArrow(row, index, direction);
   };
-  /** A frame: its callbacks, then the tasks booked for after it. */
-  const frame = () => {
-    frames.splice(0).forEach((run) => run());
-    afterFrames.splice(0).forEach((run) => run());
-  };
+  const frame = () => frames.splice(0).forEach((run) => run());
   return { focus, events, press, frame, measured, dom: () => dom };
 }
 
@@ -69,10 +63,10 @@ describe('arrows on the home screen, faster than frames', () => {
   // The first move since a frame is drawn at once, in the key's own task; later ones wait for the frame.
   const cases: { name: string; presses: Direction[]; expected: string; events?: string[]; draws: number }[] = [
     {
-      name: 'twelve rights in one frame: the first drawn at once, the twelfth with the frame and the strip they scrolled',
+      name: 'twelve rights in one frame: the first drawn at once, the twelfth with the frame',
       presses: Array(12).fill('right'),
       expected: tileKey(0, 12),
-      events: ['drawNow', `focus ${tileKey(0, 1)}`, 'scroll 0', 'drawNow', `focus ${tileKey(0, 12)}`],
+      events: ['drawNow', `focus ${tileKey(0, 1)}`, 'drawNow', `focus ${tileKey(0, 12)}`],
       draws: 2,
     },
     { name: 'down skips the row without tiles, from the waiting tile', presses: ['right', 'right', 'down', 'down', 'down'], expected: tileKey(4, 2), draws: 2 },
@@ -128,21 +122,18 @@ describe('arrows on the home screen, faster than frames', () => {
 });
 
 describe('arrows to tiles that are made', () => {
-  it('shows the tile without a draw; a strip it scrolled or moved into re-fills its tiles after the frame', () => {
+  it('shows the tile at once without a draw; the windowing follows when idle, only after a scroll, of one row when only its strip scrolled', () => {
     const s = setup(undefined, undefined, () => true);
-    for (const p of ['right', 'down'] as Direction[]) {
-      s.press(p);
-      s.frame();
-    }
-    expect(s.events).toEqual(['show tile:0:1', 'show tile:1:1', 'scroll 1']);
+    s.press('right');
+    s.press('down');
+    expect(s.events).toEqual(['show tile:0:1', 'show tile:1:1']);
     expect(s.dom()).toBe(tileKey(1, 1));
     // Ten whole tiles fit the 1920 px strip: the eleventh scrolls it.
-    for (let i = 0; i < 9; i++) {
-      s.press('right');
-      s.frame();
-    }
-    expect(s.events.slice(3)).toEqual([...Array.from({ length: 9 }, (_, i) => `show ${tileKey(1, i + 2)}`), 'scroll 1']);
+    for (let i = 0; i < 9; i++) s.press('right');
+    expect(s.events.slice(2)).toEqual([...Array.from({ length: 9 }, (_, i) => `show ${tileKey(1, i + 2)}`), 'redrawRowWhenIdle 1']);
     expect(s.focus.model.stripOffset(1)).toBe(11 * TILE_WIDTH - 1920);
+    s.frame();
+    expect(s.events.length).toBe(12);
   });
 
   it('draws the whole screen when idle once the page scrolls (which rows are made changes)', () => {
@@ -150,26 +141,21 @@ describe('arrows to tiles that are made', () => {
     for (let i = 0; i < 10 && s.focus.model.verticalOffset === 0; i++) {
       expect(s.events.filter((e) => e.startsWith('redraw'))).toEqual([]);
       s.press('down');
-      s.frame();
     }
     expect(s.focus.model.verticalOffset).toBeGreaterThan(0);
     expect(s.events.filter((e) => e.startsWith('redraw'))).toEqual(['redrawWhenIdle']);
   });
 
-  it('shows only the latest of the moves since the last frame; a target beyond the made tiles has its strip re-filled first', () => {
-    // Tiles are made up to two beyond the view, as the strip last re-filled them.
-    let end = 13;
-    const s = setup(undefined, undefined, (t) => t.row === 0 && t.index < end);
-    s.focus.subscribeStrip(0, () => (end = Math.ceil((s.focus.model.stripOffset(0) + 1920) / TILE_WIDTH) + 2));
-    for (let i = 0; i < 11; i++) s.press('right');
-    expect(s.events).toEqual(['show tile:0:1']);
+  it('draws a tile that is not made, and keeps later moves behind a move waiting for its draw', () => {
+    const s = setup(undefined, undefined, (t) => t.index !== 2 && t.index !== 4);
+    ['right', 'right', 'right', 'right', 'left'].forEach((p) => s.press(p as Direction));
+    // 1 shown; 2 not made: drawn at once; 3 shown; 4 not made and a frame is booked: it
+    // waits, and so does the move back to 3 behind it.
+    expect(s.events).toEqual(['show tile:0:1', 'drawNow', 'focus tile:0:2', 'show tile:0:3']);
+    expect(s.focus.pending).toEqual<TileTarget>({ row: 0, index: 3 });
     s.frame();
-    expect(s.events.slice(1)).toEqual(['show tile:0:11', 'scroll 0']);
-    // 12 is made and shown at once; 15, three tiles on, is not: the strip is re-filled for it.
-    for (let i = 0; i < 4; i++) s.press('right');
-    s.frame();
-    expect(s.events.slice(3)).toEqual(['show tile:0:12', 'scroll 0', 'show tile:0:15']);
-    expect(s.events).not.toContain('drawNow');
+    expect(s.events.slice(4)).toEqual(['drawNow', 'focus tile:0:3']);
+    expect(s.dom()).toBe(tileKey(0, 3));
   });
 });
 
@@ -179,10 +165,10 @@ describe('the home screen focus and new lists', () => {
     focus.tileFocused(2, 30);
     // The first move is drawn at once; the second waits for the frame, only the model moves.
     focus.tileArrow(2, 30, 'right');
+    events.length = 0;
     focus.tileArrow(2, 31, 'right');
     const scrolled = focus.model.stripOffset(2);
     expect(scrolled).toBeGreaterThan(0);
-    events.length = 0;
     focus.showList([new AppCategory('Hàng 2', entries(40, 'e2-'))]);
     frame();
     expect(events).toEqual([]);

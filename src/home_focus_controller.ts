@@ -2,13 +2,11 @@
 // where an arrow on a tile or on the header goes, and when the screen must be drawn again.
 // The home page's state owns one for its life, so that scroll positions outlive new lists.
 //
-// Each arrow moves the focus model at once. Key repeat outruns a slow box's frames, so at most
-// one move per frame is shown: the first since the last frame at once, in the key's own task;
-// later ones wait for that frame and only the latest is shown, starting from the target of the
-// press before it (the DOM focus lags behind until then). A made tile is focused without drawing
-// the screen; the strips re-fill their tiles after the frame, and the rows' windowing follows
-// when the thread is free: neither delays the frame that shows the move. A tile in a row that
-// is not made is drawn at once.
+// Each arrow moves the focus model at once. A tile that is made is shown at once, in the key's
+// own task, without drawing the screen; the windowing follows when the thread is free. A tile
+// that is not made needs a draw: key repeat outruns a slow box's frames, so such moves start
+// from the target of the press before it (the DOM focus lags behind until the frame), and at
+// most one per frame is drawn.
 import type { AppCategory } from './app_category.ts';
 import type { HomeRow, TileTarget } from './home_focus_model.ts';
 import { HomeFocusModel, occurrenceKeys, tileKey } from './home_focus_model.ts';
@@ -19,8 +17,6 @@ import { FrameCoalescer } from './platform/time/frame_coalescer.ts';
 export interface HomeScreenSinks {
   /** Runs before the next frame is drawn. */
   beforeNextFrame(run: () => void): void;
-  /** Runs once the next frame has been drawn. */
-  afterNextFrame(run: () => void): void;
   /** Draws the home screen now, synchronously. */
   drawNow(): void;
   /** Asks for the home screen to be drawn again. */
@@ -34,6 +30,11 @@ export interface HomeScreenSinks {
   showTile(target: TileTarget): boolean;
   /** Asks for the screen to be drawn when the thread is free (the windowing follows a shown move). */
   redrawWhenIdle(): void;
+  /**
+   * Asks for one row's strip to be drawn when the thread is free: a shown move scrolled it
+   * sideways, and no other row or the page changed.
+   */
+  redrawRowWhenIdle(row: number): void;
 }
 
 /** The line count of a category heading in a box of the given width. */
@@ -45,14 +46,9 @@ export function homeRows(categories: readonly AppCategory[], headingLines: (name
   return categories.map((c, i) => ({ key: keys[i], count: c.entries.length, height: rowHeight(headingLines(c.categoryName)) }));
 }
 
-/**
- * A row's strip scroll, read when the row draws, whether the row is in view (a row made out of
- * view may make its tiles in steps), and a way to hear at once, without a draw of the screen,
- * that the strip scrolled or that the focus moved into it, so it must be whole.
- */
+/** A row's strip scroll, read when the row draws, and a way to hear that it changed without a draw of the screen. */
 export interface StripSource {
   stripOffset(row: number): number;
-  rowInView(row: number): boolean;
   subscribeStrip(row: number, onScroll: () => void): () => void;
 }
 
@@ -66,13 +62,8 @@ export class HomeScreenFocus implements StripSource {
   /** Heading line counts at the current width, by name: a search keystroke measures nothing new. */
   private lines = new Map<string, number>();
   private linesWidth = -1;
-  /** The drawn rows' strips, which follow their scroll at once, by row. */
+  /** The drawn rows that draw themselves again when their strip scrolls, by row. */
   private readonly strips = new Map<number, Set<() => void>>();
-  /** Rows whose strips moves scrolled or focused since they last re-filled their tiles. */
-  private readonly stripsMoved = new Set<number>();
-  /** Whether moves since the last shown one scrolled the page. */
-  private pageMoved = false;
-  private refillBooked = false;
 
   constructor(size: { width: number; height: number }, headingLines: HeadingLines, sinks: HomeScreenSinks) {
     this.model = new HomeFocusModel([], size.width, size.height);
@@ -80,7 +71,11 @@ export class HomeScreenFocus implements StripSource {
     this.headingLines = headingLines;
     this.frames = new FrameCoalescer(
       (run) => sinks.beforeNextFrame(run),
-      (target) => this.show(target),
+      (target) => {
+        // Drawn at once, so that the frame after the last press shows where the focus stopped.
+        sinks.drawNow();
+        sinks.focus(tileKey(target.row, target.index));
+      },
     );
   }
 
@@ -93,11 +88,6 @@ export class HomeScreenFocus implements StripSource {
     return this.model.stripOffset(row);
   }
 
-  rowInView(row: number): boolean {
-    const { first, end } = this.model.visibleRows(0);
-    return row >= first && row < end;
-  }
-
   subscribeStrip(row: number, onScroll: () => void): () => void {
     let listeners = this.strips.get(row);
     if (!listeners) this.strips.set(row, (listeners = new Set()));
@@ -108,7 +98,7 @@ export class HomeScreenFocus implements StripSource {
     };
   }
 
-  /** Tells the row drawn at `row` that its strip scrolled or must be whole. */
+  /** Tells the row drawn at `row` that its strip scrolled (called inside the sink's draw). */
   stripScrolled(row: number): void {
     for (const listener of [...(this.strips.get(row) ?? [])]) listener();
   }
@@ -140,7 +130,6 @@ export class HomeScreenFocus implements StripSource {
     const model = this.model;
     const before = [model.focusedRow, model.verticalOffset, model.stripOffset(row)];
     model.focusTile(row, index);
-    if (before[2] !== model.stripOffset(row)) this.stripScrolled(row);
     if (before[0] !== model.focusedRow || before[1] !== model.verticalOffset || before[2] !== model.stripOffset(row)) this.sinks.redraw();
   }
 
@@ -203,49 +192,18 @@ export class HomeScreenFocus implements StripSource {
     this.frames.cancel();
   }
 
-  /** Places the model on the target; the move is shown now or, after another since the last frame, with the next frame. */
+  /** Places the model on the target and shows or draws it. */
   private moveTo(target: TileTarget): void {
     const model = this.model;
-    const row = this.frames.latest?.row ?? model.focusedRow;
     const page = model.verticalOffset;
     const strip = model.stripOffset(target.row);
     model.focusTile(target.row, target.index);
-    if (strip !== model.stripOffset(target.row) || target.row !== row) this.stripsMoved.add(target.row);
-    if (page !== model.verticalOffset) this.pageMoved = true;
-    this.frames.push(target);
-  }
-
-  /**
-   * Shows a move. A made tile is focused first and the strips the moves scrolled re-fill their
-   * tiles after the frame that shows it (the tiles beyond each edge cover a step or two meanwhile).
-   * A target that is not made has its strip made whole first, and one in a row that is not made
-   * is drawn at once, so that the frame after the last press shows where the focus stopped.
-   */
-  private show(target: TileTarget): void {
-    const page = this.pageMoved;
-    this.pageMoved = false;
-    if (!this.sinks.showTile(target)) {
-      this.refillStrips();
-      if (!this.sinks.showTile(target)) {
-        this.sinks.drawNow();
-        this.sinks.focus(tileKey(target.row, target.index));
-        return;
-      }
-    }
-    // The rows' windowing depends on the page's offset only.
-    if (page) this.sinks.redrawWhenIdle();
-    if (this.stripsMoved.size > 0 && !this.refillBooked) {
-      this.refillBooked = true;
-      this.sinks.afterNextFrame(() => this.refillStrips());
-    }
-  }
-
-  /** The strips that moves scrolled or focused re-fill their tiles now. */
-  private refillStrips(): void {
-    this.refillBooked = false;
-    const rows = [...this.stripsMoved];
-    this.stripsMoved.clear();
-    for (const row of rows) this.stripScrolled(row);
+    // A move waiting for a draw goes first: the shown focus never runs ahead of it.
+    if (this.frames.latest !== undefined || !this.sinks.showTile(target)) this.frames.push(target);
+    // The windowing depends on the offsets only: a move within the view changes nothing made,
+    // and a sideways scroll changes one row's tiles.
+    else if (page !== model.verticalOffset) this.sinks.redrawWhenIdle();
+    else if (strip !== model.stripOffset(target.row)) this.sinks.redrawRowWhenIdle(target.row);
   }
 
   private relayout(): void {

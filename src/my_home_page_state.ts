@@ -58,12 +58,12 @@ export class _MyHomePageState extends State<object> {
     this.baseUrl = baseUrl;
     this.homeFocus = new HomeScreenFocus(platform.screen.size(), hooks.headingLines ?? (() => 1), {
       beforeNextFrame: (run) => platform.beforeNextFrame(run),
-      afterNextFrame: (run) => platform.afterNextFrame(run),
       drawNow: () => this.drawNow(() => this.setState()),
       redraw: () => this.setState(),
       focus: (key) => void platform.focus.focus(key),
       showTile: (t) => hooks.showTile?.(tileKey(t.row, t.index), this.homeFocus.model.stripOffset(t.row), this.homeFocus.model.verticalOffset) ?? false,
       redrawWhenIdle: () => this.drawWhenIdle(() => this.setState()),
+      redrawRowWhenIdle: (row) => this.drawWhenIdle(() => this.homeFocus.stripScrolled(row)),
     });
   }
 

@@ -6,15 +6,32 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../platform.ts';
 import { PlatformContext } from '../platform.ts';
+import type { DrawableImage } from './image_cache.ts';
+import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
 import { CachedNetworkImage, ResizingNetworkImage } from './image_views.tsx';
-import { fakeImages, picture } from '../../test_support/fake_images.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-function fakePlatform() {
-  const fake = fakeImages();
-  return { ...fake, platform: { images: fake.images } as unknown as Platform };
+const picture = (url: string): DrawableImage => ({ src: `blob:${url}`, width: 1, height: 1, close: () => undefined });
+
+/** The image service as the views see it: pictures in memory, loads settled by the test. */
+function fakeImages() {
+  const memory = new Map<string, DrawableImage>();
+  const loads = new Map<string, { resolve: (image: DrawableImage) => void; reject: (error: Error) => void }>();
+  const requested: string[] = [];
+  const released: string[] = [];
+  const images = {
+    cached: (job: ImageJob) => memory.get(imageKey(job)),
+    load: (job: ImageJob) => new Promise<DrawableImage>((resolve, reject) => loads.set(imageKey(job), { resolve, reject })),
+    scheduler: {
+      request: (key: string, start: () => Promise<DrawableImage>) => {
+        requested.push(key);
+        return { promise: start(), release: () => released.push(key) };
+      },
+    },
+  };
+  return { memory, loads, requested, released, platform: { images } as unknown as Platform };
 }
 
 let root: Root | null = null;
@@ -66,7 +83,7 @@ describe('image views given another picture', () => {
       requested: ['b'],
     },
   ])('$name', async ({ inMemory, after, requested }) => {
-    const fake = fakePlatform();
+    const fake = fakeImages();
     for (const url of inMemory) fake.memory.set(url, picture(url));
     const view = mount(fake.platform);
     view.show(cached('a'));
@@ -79,7 +96,7 @@ describe('image views given another picture', () => {
   });
 
   it('back to a picture dropped from memory meanwhile, waits for it again instead of the closed one', async () => {
-    const fake = fakePlatform();
+    const fake = fakeImages();
     fake.memory.set('a', picture('a'));
     fake.memory.set('b', picture('b'));
     const view = mount(fake.platform);
@@ -94,7 +111,7 @@ describe('image views given another picture', () => {
   });
 
   it('a view that waits keeps the source it showed, so the element neither reloads nor changes size', async () => {
-    const fake = fakePlatform();
+    const fake = fakeImages();
     fake.memory.set('a', picture('a'));
     const view = mount(fake.platform);
     view.show(cached('a'));
@@ -110,7 +127,7 @@ describe('image views given another picture', () => {
   });
 
   it('a load that ends after the view moved on is released and never drawn', async () => {
-    const fake = fakePlatform();
+    const fake = fakeImages();
     fake.memory.set('b', picture('b'));
     const view = mount(fake.platform);
     view.show(cached('a'));
@@ -129,7 +146,7 @@ describe('image views given another picture', () => {
       after: 'ready blob:b',
     },
   ])('$name', async ({ view, key, after }) => {
-    const fake = fakePlatform();
+    const fake = fakeImages();
     const mounted = mount(fake.platform);
     mounted.show(view);
     expect(mounted.seen()).toBe('loading hidden');
@@ -138,7 +155,7 @@ describe('image views given another picture', () => {
   });
 
   it('a failed banner falls back, and its retry waits for a new load', async () => {
-    const fake = fakePlatform();
+    const fake = fakeImages();
     const view = mount(fake.platform);
     view.show(<ResizingNetworkImage url="u" headers={{}} width={10} height={10} decodeHeight={10} />);
     await act(async () => fake.loads.get(imageKey({ view: 'resized', url: 'u', headers: {}, decodeHeight: 10 }))?.reject(new Error('offline')));

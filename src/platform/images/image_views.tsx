@@ -2,17 +2,19 @@
 // and shows it; CSS object-fit does contain/cover within the room the view is given.
 import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
-import type { ImageFit, Phase } from './image_phase.ts';
-import { PICTURE_ICON, fallbackClassName, firstPhase, followImage, pictureClassName } from './image_phase.ts';
 import { usePlatform } from '../platform.ts';
 
-export type { ImageFit } from './image_phase.ts';
+export type ImageFit = 'contain' | 'cover';
+
+type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: boolean } | { kind: 'failed' };
 
 /**
  * Resolves an image for the key, reporting each phase; results for an unmounted view are
- * dropped (see followImage).
+ * dropped. The load is queued with the platform's scheduler: it starts after the frame that
+ * drew the view, newest first, and is dropped if the view leaves before it starts.
  *
  * A view given another key (a tile rebound to another entry) draws that key's phase in the
  * same render: its picture when it is in memory, else a wait, never the last key's picture.
@@ -27,18 +29,38 @@ function useImage(job: ImageJob, attempt = 0): Phase {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mine = held.current;
   const phase = mine && mine.key === key && mine.attempt === attempt ? mine.phase : firstPhase(images.cached(job));
-  useEffect(
-    () =>
-      followImage(images, job, phase, (next, changed) => {
-        held.current = { key, attempt, phase: next };
-        if (changed) redraw();
-      }),
+  useEffect(() => {
+    let live = true;
+    const put = (next: Phase, draw: boolean) => {
+      held.current = { key, attempt, phase: next };
+      if (draw) redraw();
+    };
+    const hit = images.cached(job);
+    if (hit) {
+      // Loaded by another view since this one was drawn, or drawn from memory already.
+      put(phase.kind === 'ready' && phase.image === hit ? phase : { kind: 'ready', image: hit, fade: false }, phase.kind !== 'ready' || phase.image !== hit);
+      return;
+    }
+    put({ kind: 'loading' }, phase.kind !== 'loading');
+    const ticket = images.scheduler.request(key, () => images.load(job));
+    ticket.promise.then(
+      (image) => live && put({ kind: 'ready', image, fade: true }, true),
+      () => live && put({ kind: 'failed' }, true),
+    );
+    return () => {
+      live = false;
+      ticket.release();
+    };
     // The key names the image and the phase is the one this key's render drew; the job object
     // is remade on every draw, and the service is the platform's one for the app's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [key, attempt],
-  );
+  }, [key, attempt]);
   return phase;
+}
+
+/** A view's phase before its effect runs: the picture when it is in memory, else a wait. */
+function firstPhase(hit: DrawableImage | undefined): Phase {
+  return hit ? { kind: 'ready', image: hit, fade: false } : { kind: 'loading' };
 }
 
 interface BoxProps {
@@ -86,6 +108,7 @@ function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
   useLayoutEffect(() => {
     if (element.current?.complete && element.current.currentSrc === incoming.current) settle(element.current);
   });
+  const classes = ['image-view', `image-${props.fit}`, ready?.fade ? 'image-fade' : '', props.className ?? ''];
   return (
     <img
       ref={element}
@@ -93,7 +116,7 @@ function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
       alt=""
       draggable={false}
       decoding="async"
-      className={pictureClassName(props.fit, ready?.fade ?? false, props.className)}
+      className={classes.filter(Boolean).join(' ')}
       style={boxStyle(props)}
       data-image-state={phase.kind}
       data-swapping={ready && incoming.current === ready.image.src ? '' : undefined}
@@ -105,7 +128,7 @@ function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
 
 function Fallback(props: BoxProps & { children: ReactNode }): ReactNode {
   return (
-    <div className={fallbackClassName(props.className)} style={boxStyle(props)} data-image-state="failed">
+    <div className={['image-view', 'image-fallback', props.className ?? ''].filter(Boolean).join(' ')} style={boxStyle(props)} data-image-state="failed">
       {props.children}
     </div>
   );
@@ -146,7 +169,7 @@ export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number })
 function PictureIcon(): ReactNode {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path fill={PICTURE_ICON.fill} d={PICTURE_ICON.path} />
+      <path fill="#009688" d="M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z" />
     </svg>
   );
 }

@@ -10,7 +10,7 @@ import { BaseWebAdapter, FocusContext, getCurrentFocusKey, doesFocusableExist, i
 let initialised = false;
 
 /** Marks a focusable whose moves are decided from data: its layout is never needed. */
-export const UNMEASURED = 'data-unmeasured';
+const UNMEASURED = 'data-unmeasured';
 
 /**
  * Spatial navigation measures every focusable as it mounts and as it gains or loses the

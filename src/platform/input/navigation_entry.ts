@@ -33,12 +33,29 @@ export function useNavigationEntry(node: RefObject<HTMLElement | null>, options:
   const latest = useRef(handlers);
   latest.current = handlers;
   const { focusKey, focusable, isFocusBoundary = false, preferredChildFocusKey } = options;
+  const saveLastFocusedChild = options.saveLastFocusedChild ?? true;
   // One set of callbacks for the entry's life: the navigation's update replaces every handler.
   const calls = useRef<ReturnType<typeof entryCalls> | null>(null);
-  calls.current ??= entryCalls(() => latest.current);
-  // Registered once per key; the settings below are updated in place.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => addEntry(node.current as HTMLElement, parentFocusKey, options, calls.current!), [focusKey, parentFocusKey]);
+  calls.current ??= entryCalls(latest);
+  useEffect(() => {
+    SpatialNavigation.addFocusable({
+      ...calls.current!,
+      focusKey,
+      node: node.current as HTMLElement,
+      parentFocusKey,
+      preferredChildFocusKey,
+      measureChildrenLayout: true,
+      saveLastFocusedChild,
+      trackChildren: false,
+      isFocusBoundary,
+      autoRestoreFocus: true,
+      forceFocus: false,
+      focusable,
+    });
+    return () => SpatialNavigation.removeFocusable({ focusKey });
+    // Registered once per key; the settings below are updated in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusKey, parentFocusKey]);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -57,42 +74,16 @@ export function useNavigationEntry(node: RefObject<HTMLElement | null>, options:
   }, [focusable, isFocusBoundary, preferredChildFocusKey]);
 }
 
-export type EntryCalls = ReturnType<typeof entryCalls>;
-
-/** Callbacks that read the entry's handlers when they are called (a control's latest render, a tile's latest entry). */
-export function entryCalls(handlers: () => EntryHandlers) {
+/** Callbacks that read the handlers of the control's latest render when they are called. */
+function entryCalls(latest: RefObject<EntryHandlers>) {
   return {
-    onEnterPress: () => handlers().onEnterPress?.(),
+    onEnterPress: () => latest.current.onEnterPress?.(),
     onEnterRelease: () => undefined,
-    onArrowPress: (direction: string) => handlers().onArrowPress?.(direction) ?? true,
+    onArrowPress: (direction: string) => latest.current.onArrowPress?.(direction) ?? true,
     onArrowRelease: () => undefined,
-    onFocus: (layout: FocusableComponentLayout) => handlers().onFocus?.(layout),
+    onFocus: (layout: FocusableComponentLayout) => latest.current.onFocus?.(layout),
     onBlur: () => undefined,
-    onUpdateFocus: (focused = false) => handlers().onUpdateFocus?.(focused),
+    onUpdateFocus: (focused = false) => latest.current.onUpdateFocus?.(focused),
     onUpdateHasFocusedChild: () => undefined,
   };
-}
-
-/**
- * Registers `node` under `options.focusKey` with the group `parentFocusKey`; answers the
- * function that gives the registration up. React controls register through the hook above,
- * tiles re-filled outside React call this as they take a new key.
- */
-export function addEntry(node: HTMLElement, parentFocusKey: string, options: EntryOptions, calls: EntryCalls): () => void {
-  const { focusKey } = options;
-  SpatialNavigation.addFocusable({
-    ...calls,
-    focusKey,
-    node,
-    parentFocusKey,
-    preferredChildFocusKey: options.preferredChildFocusKey,
-    measureChildrenLayout: true,
-    saveLastFocusedChild: options.saveLastFocusedChild ?? true,
-    trackChildren: false,
-    isFocusBoundary: options.isFocusBoundary ?? false,
-    autoRestoreFocus: true,
-    forceFocus: false,
-    focusable: options.focusable,
-  });
-  return () => SpatialNavigation.removeFocusable({ focusKey });
 }
