@@ -9,10 +9,18 @@ export interface MarqueePlan {
   cycleMs: number;
 }
 
-/** Runs `plan` (null: the text fits) each time the control around `box` gains the focus. */
-export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null): () => void {
-  const control = box.closest<HTMLElement>('[data-focus-key]');
+/**
+ * How long the focus rests on a control before its marquee starts. A held key passes a tile
+ * every 50–70 ms: a marquee started and stopped for each one cost every key a style change,
+ * a layout and a composited layer made and dropped. The scroll's own cycle begins with a
+ * longer pause, so the wait is not seen as one.
+ */
+export const MARQUEE_REST_MS = 300;
+
+/** Runs `plan` (null: the text fits) each time the focus rests on `control` (by default the one around `box`). */
+export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null, control = box.closest<HTMLElement>('[data-focus-key]')): () => void {
   if (!control) return () => undefined;
+  const win = control.ownerDocument.defaultView ?? window;
   // Written just before the next frame, not in the focus event: the focus call that moves the
   // highlight then finds no layout made dirty by the name's change of box.
   let frame = 0;
@@ -30,17 +38,26 @@ export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null):
   };
   const set = (next: boolean): void => {
     on = next;
-    frame ||= requestAnimationFrame(apply);
+    frame ||= win.requestAnimationFrame(apply);
   };
-  const start = (): void => set(true);
-  const stop = (): void => set(false);
+  let rest = 0;
+  const start = (): void => {
+    win.clearTimeout(rest);
+    rest = win.setTimeout(() => set(true), MARQUEE_REST_MS);
+  };
+  const stop = (): void => {
+    win.clearTimeout(rest);
+    // A focus that only passed by changed nothing: nothing to undo.
+    if (on || box.dataset.marquee) set(false);
+  };
   control.addEventListener('focus', start);
   control.addEventListener('blur', stop);
   if (control.ownerDocument.activeElement === control) start();
   return () => {
     control.removeEventListener('focus', start);
     control.removeEventListener('blur', stop);
-    cancelAnimationFrame(frame);
+    win.clearTimeout(rest);
+    win.cancelAnimationFrame(frame);
     delete box.dataset.marquee;
   };
 }
