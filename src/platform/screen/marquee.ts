@@ -17,8 +17,9 @@ export interface MarqueePlan {
  */
 export const MARQUEE_REST_MS = 300;
 
-/** Runs `plan` (null: the text fits) each time the focus rests on `control` (by default the one around `box`). */
-export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null, control = box.closest<HTMLElement>('[data-focus-key]')): () => void {
+/** Runs `plan` (null: the text fits) each time the focus rests on the control around `box`. */
+export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null): () => void {
+  const control = box.closest<HTMLElement>('[data-focus-key]');
   if (!control) return () => undefined;
   const win = control.ownerDocument.defaultView ?? window;
   // Written just before the next frame, not in the focus event: the focus call that moves the
