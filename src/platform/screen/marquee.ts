@@ -21,7 +21,6 @@ export const MARQUEE_REST_MS = 300;
 export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null): () => void {
   const control = box.closest<HTMLElement>('[data-focus-key]');
   if (!control) return () => undefined;
-  const win = control.ownerDocument.defaultView ?? window;
   // Written just before the next frame, not in the focus event: the focus call that moves the
   // highlight then finds no layout made dirty by the name's change of box.
   let frame = 0;
@@ -39,17 +38,17 @@ export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null):
   };
   const set = (next: boolean): void => {
     on = next;
-    frame ||= win.requestAnimationFrame(apply);
+    frame ||= requestAnimationFrame(apply);
   };
   let rest = 0;
   const start = (): void => {
-    win.clearTimeout(rest);
-    rest = win.setTimeout(() => set(true), MARQUEE_REST_MS);
+    window.clearTimeout(rest);
+    rest = window.setTimeout(() => set(true), MARQUEE_REST_MS);
   };
   const stop = (): void => {
-    win.clearTimeout(rest);
+    window.clearTimeout(rest);
     // A focus that only passed by changed nothing: nothing to undo.
-    if (on || box.dataset.marquee) set(false);
+    if (on) set(false);
   };
   control.addEventListener('focus', start);
   control.addEventListener('blur', stop);
@@ -57,8 +56,8 @@ export function attachMarquee(box: HTMLElement, plan: () => MarqueePlan | null):
   return () => {
     control.removeEventListener('focus', start);
     control.removeEventListener('blur', stop);
-    win.clearTimeout(rest);
-    win.cancelAnimationFrame(frame);
+    window.clearTimeout(rest);
+    cancelAnimationFrame(frame);
     delete box.dataset.marquee;
   };
 }
