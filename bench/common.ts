@@ -196,11 +196,11 @@ export const fmt = (n: number, digits = 1) => n.toFixed(digits);
  * The app's home screen with a probe installed, its first pictures drawn and the focus on a
  * tile, then the CPU slowed by `throttle`: the start of every typing and opening run.
  */
-export async function settledHome(browser: Browser, throttle: number, probe: string): Promise<{ page: Page; cdp: CDPSession }> {
+export async function settledHome(browser: Browser, throttle: number, probe: string, base = BENCH_BASE): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.addInitScript({ content: probe });
   const cdp = await page.context().newCDPSession(page);
-  await page.goto(BENCH_BASE);
+  await page.goto(base);
   await page.locator('.app-item').first().waitFor();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowRight');

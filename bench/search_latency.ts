@@ -9,8 +9,21 @@
 // app reports when the first rows of an answer are drawn and when every row in view is.
 // The typing, the probe and both pages' reports belong to one run, hence past 300 lines.
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { BENCH_BASE, buildBenchApp, catalogueText, fmt, launch, percentile, startBenchServer, settledHome, stopServer } from './common.ts';
-import { mainThreadTasks } from './held_keys.ts';
+import { loadavg } from 'node:os';
+import {
+  BASELINE_BASE,
+  BENCH_BASE,
+  buildBaselineApp,
+  buildBenchApp,
+  catalogueText,
+  fmt,
+  launch,
+  percentile,
+  startBenchServer,
+  settledHome,
+  stopServer,
+} from './common.ts';
+import { busyShare, mainThreadTasks } from './held_keys.ts';
 import { mulberry32 } from '../server/sample_images.ts';
 
 const QUERIES = (process.env.TOVALY_BENCH_QUERIES ?? 'phim,bong,nhac,tiet,doc').split(',');
@@ -21,8 +34,10 @@ export const SEARCH_TARGETS = { p95: 50, longestTask: 50 };
  * rows show; when it changes the frame that draws it is found: a change made in a task is
  * drawn by the next frame (timed from that frame's animation callbacks), a change made in
  * an animation callback by its own frame. A message posted from a frame's callbacks runs once
- * that frame's style, layout and paint are done. A string: the TypeScript loader would wrap
- * inner functions in a helper the page lacks.
+ * that frame's style, layout and paint are done. The page's own animation callbacks are
+ * wrapped to tell when a frame's callbacks run: a loop of its own would make the browser run
+ * a frame every vsync, about a sixth of the main thread at 4× that no user's page pays. A
+ * string: the TypeScript loader would wrap inner functions in a helper the page lacks.
  */
 const PROBE = `
   window.sb = { enters: [], drawn: [], complete: [], opened: null };
@@ -31,10 +46,13 @@ const PROBE = `
     else { const c = new MessageChannel(); c.port1.onmessage = () => fn(performance.now()); c.port2.postMessage(0); }
   };
   let inFrame = false;
-  const loop = () => { inFrame = true; requestAnimationFrame(loop); after(() => { inFrame = false; }); };
-  requestAnimationFrame(loop);
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => raf((t) => {
+    if (!inFrame) { inFrame = true; after(() => { inFrame = false; }); }
+    cb(t);
+  });
   const whenDrawn = (fn) => (inFrame ? after(fn) : requestAnimationFrame(() => after(fn)));
-  addEventListener('keydown', (e) => { if (e.key === 'Enter') window.sb.enters.push(e.timeStamp); }, true);
+  addEventListener('keydown', (e) => { console.timeStamp('bench-key'); if (e.key === 'Enter') window.sb.enters.push(e.timeStamp); }, true);
   new MutationObserver((records) => {
     for (const r of records) {
       if (r.attributeName === 'data-search' || r.attributeName === 'data-search-complete') {
@@ -182,6 +200,8 @@ interface RunFigures {
   /** To the frame that drew every row in view from the answer. */
   complete: { kind: string; ms: number }[];
   longest: number;
+  /** Share of the typing (first key to last key) the main thread was busy. */
+  busy: number;
   opened: number | null;
   /** The longest main-thread task of the keyboard's opening alone. */
   openLongest?: number;
@@ -195,7 +215,7 @@ async function drive(
   cdp: CDPSession,
   plan: Plan,
   seed: number,
-): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'why' | 'longest' | 'complete'>> {
+): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'why' | 'longest' | 'complete' | 'busy'>> {
   await page.evaluate(() => {
     const sb = (window as unknown as { sb: ProbeState }).sb;
     sb.enters.length = sb.drawn.length = sb.complete.length = 0;
@@ -207,9 +227,11 @@ async function drive(
     .waitForFunction((text) => (window as unknown as { sb: ProbeState }).sb.drawn.some((d) => d.text === text && d.t > 0), last, { timeout: 30_000 })
     .catch(() => undefined);
   await page.waitForTimeout(500);
-  const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString()).traceEvents).filter(
-    (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask',
-  );
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents as Parameters<typeof mainThreadTasks>[0];
+  const tasks = mainThreadTasks(events).filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const stamps = events
+    .filter((e) => e.name === 'TimeStamp' && (e.args as { data?: { message?: string } } | undefined)?.data?.message === 'bench-key')
+    .map((e) => e.ts);
   const sb = await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb);
   const answered = answerTimes(plan, sb.enters, sb.drawn);
   // Answers that all came after the next key are dropped, and when the last one equals what the
@@ -230,6 +252,7 @@ async function drive(
     why,
     complete: answerTimes(plan, sb.enters, sb.complete).latencies,
     longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)),
+    busy: stamps.length > 1 ? busyShare(tasks, stamps[0], stamps[stamps.length - 1]) : 0,
   };
 }
 
@@ -263,8 +286,10 @@ async function measureMemory(page: Page, cdp: CDPSession): Promise<{ heapMiB: nu
 export async function openTyping(
   browser: Browser,
   throttle: number,
+  base = BENCH_BASE,
+  known?: Plan,
 ): Promise<{ page: Page; cdp: CDPSession; plan: Plan; opened: number | null; openLongest: number }> {
-  const { page, cdp } = await settledHome(browser, throttle, PROBE);
+  const { page, cdp } = await settledHome(browser, throttle, PROBE, base);
   // The keyboard's opening, with its longest task.
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   await page.keyboard.press('Enter');
@@ -278,12 +303,14 @@ export async function openTyping(
   const openLongest = Math.max(0, ...openTasks.map((t) => (t.dur ?? 0) / 1000));
   await page.keyboard.press('ArrowDown');
   await frame(page);
-  const plan = await planTyping(page);
+  // A plan learnt on another page of the same keyboard starts, as planTyping ends, on key 0.
+  if (known) await arrowsTo(page, '0');
+  const plan = known ?? (await planTyping(page));
   return { page, cdp, plan, opened, openLongest };
 }
 
-async function appRun(browser: Browser, throttle: number): Promise<RunFigures & { plan: Plan }> {
-  const { page, cdp, plan, opened, openLongest } = await openTyping(browser, throttle);
+async function appRun(browser: Browser, throttle: number, base: string, known?: Plan): Promise<RunFigures & { plan: Plan }> {
+  const { page, cdp, plan, opened, openLongest } = await openTyping(browser, throttle, base, known);
   const figures = await drive(browser, page, cdp, plan, 11 + throttle);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const label = await page.locator('.text-field-label').textContent();
@@ -316,23 +343,42 @@ function summary(figures: RunFigures, kind?: string, which: 'latencies' | 'compl
   return ms.length === 0 ? 'none' : `${fmt(percentile(ms, 50))} / ${fmt(percentile(ms, 95))} ms (${ms.length})`;
 }
 
+const median = (xs: number[]) => percentile(xs, 50);
+const all = (f: RunFigures) => f.latencies.map((l) => l.ms);
+const p95 = (xs: number[]) => percentile(xs, 95);
+
+/**
+ * Each round types the same keys on the app, the app at TOVALY_BENCH_BASELINE (if set) and the
+ * plain page in turn; with several rounds (TOVALY_BENCH_ROUNDS) each figure is the median over
+ * them, and a change is read from the rounds' own ratios to the baseline.
+ */
 export async function searchLatency(): Promise<void> {
   await buildBenchApp();
+  const baseline = process.env.TOVALY_BENCH_BASELINE;
+  if (baseline) await buildBaselineApp(baseline);
+  const rounds = Number(process.env.TOVALY_BENCH_ROUNDS ?? 1);
   const browser = await launch();
   const server = await startBenchServer({ catalogue: catalogueText(200, 500), images: 'store' });
   for (const throttle of (process.env.TOVALY_BENCH_THROTTLES ?? '4,1').split(',').map(Number)) {
-    const app = await appRun(browser, throttle);
-    const plain = await plainRun(browser, throttle, app.plan);
-    const appAll = percentile(
-      app.latencies.map((l) => l.ms),
-      95,
-    );
-    const plainAll = percentile(
-      plain.latencies.map((l) => l.ms),
-      95,
-    );
+    const runs: { app: RunFigures & { plan: Plan }; base?: RunFigures; plain: RunFigures; load: number }[] = [];
+    let plan: Plan | undefined;
+    for (let round = 0; round < rounds; round++) {
+      const load = loadavg()[0];
+      const app = await appRun(browser, throttle, BENCH_BASE, plan);
+      plan = app.plan;
+      const base = baseline ? await appRun(browser, throttle, BASELINE_BASE, plan) : undefined;
+      const plain = await plainRun(browser, throttle, plan);
+      runs.push({ app, base, plain, load });
+      if (rounds > 1)
+        console.log(
+          `  round ${round + 1}: app ${summary(app)}, busy ${fmt(app.busy * 100, 0)} %${base ? `; baseline ${summary(base)}, busy ${fmt(base.busy * 100, 0)} %` : ''}; plain page ${summary(plain)}, busy ${fmt(plain.busy * 100, 0)} % (load ${fmt(load)})`,
+        );
+    }
+    const { app, plain } = runs[Math.floor(runs.length / 2)];
+    const appAll = median(runs.map((r) => p95(all(r.app))));
+    const plainAll = median(runs.map((r) => p95(all(r.plain))));
     console.log(
-      `search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count):`,
+      `search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count)${rounds > 1 ? `; the middle round's, then medians over ${rounds} rounds` : ''}:`,
     );
     console.log(
       `  app: all ${summary(app)}; first key of a query ${summary(app, 'first')}; later keys ${summary(app, 'later')}; deletes ${summary(app, 'delete')}; unanswered ${app.unanswered}${app.why ? ` (${app.why})` : ''}`,
@@ -343,6 +389,16 @@ export async function searchLatency(): Promise<void> {
     console.log(
       `  plain page (first two rows, no images): all ${summary(plain)}; first key ${summary(plain, 'first')}; later keys ${summary(plain, 'later')}; unanswered ${plain.unanswered}`,
     );
+    const busy = (pick: (r: (typeof runs)[number]) => RunFigures | undefined) => fmt(median(runs.map((r) => (pick(r)?.busy ?? 0) * 100)), 0);
+    console.log(
+      `  medians: app p50 / p95 ${fmt(median(runs.map((r) => median(all(r.app)))))} / ${fmt(appAll)} ms, busy ${busy((r) => r.app)} %; plain page ${fmt(median(runs.map((r) => median(all(r.plain)))))} / ${fmt(plainAll)} ms, busy ${busy((r) => r.plain)} %; load ${runs.map((r) => fmt(r.load)).join(', ')}`,
+    );
+    if (baseline) {
+      const ratio = (f: (x: number[]) => number) => fmt(median(runs.map((r) => f(all(r.app)) / f(all(r.base as RunFigures)))), 2);
+      console.log(
+        `  baseline ${baseline}: p50 / p95 ${fmt(median(runs.map((r) => median(all(r.base as RunFigures)))))} / ${fmt(median(runs.map((r) => p95(all(r.base as RunFigures)))))} ms, busy ${busy((r) => r.base)} %; this tree / baseline, the rounds' ratios' medians: p50 ${ratio(median)}×, p95 ${ratio(p95)}×`,
+      );
+    }
     console.log(
       `  app p95 ${fmt(appAll)} ms: ${fmt(appAll / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms, ${fmt(appAll / plainAll, 2)}× the plain page`,
     );
