@@ -371,7 +371,7 @@ export async function searchLatency(): Promise<void> {
       runs.push({ app, base, plain, load });
       if (rounds > 1)
         console.log(
-          `  round ${round + 1}: app ${summary(app)}, busy ${fmt(app.busy * 100, 0)} %${base ? `; baseline ${summary(base)}, busy ${fmt(base.busy * 100, 0)} %` : ''}; plain page ${summary(plain)}, busy ${fmt(plain.busy * 100, 0)} % (load ${fmt(load)})`,
+          `  round ${round + 1}: app ${summary(app)}, every row ${summary(app, undefined, 'complete')}, busy ${fmt(app.busy * 100, 0)} %${base ? `; baseline ${summary(base)}, every row ${summary(base, undefined, 'complete')}, busy ${fmt(base.busy * 100, 0)} %` : ''}; plain page ${summary(plain)}, busy ${fmt(plain.busy * 100, 0)} % (load ${fmt(load)})`,
         );
     }
     const { app, plain } = runs[Math.floor(runs.length / 2)];
@@ -394,9 +394,10 @@ export async function searchLatency(): Promise<void> {
       `  medians: app p50 / p95 ${fmt(median(runs.map((r) => median(all(r.app)))))} / ${fmt(appAll)} ms, busy ${busy((r) => r.app)} %; plain page ${fmt(median(runs.map((r) => median(all(r.plain)))))} / ${fmt(plainAll)} ms, busy ${busy((r) => r.plain)} %; load ${runs.map((r) => fmt(r.load)).join(', ')}`,
     );
     if (baseline) {
-      const ratio = (f: (x: number[]) => number) => fmt(median(runs.map((r) => f(all(r.app)) / f(all(r.base as RunFigures)))), 2);
+      const ratio = (f: (x: number[]) => number, of = all) => fmt(median(runs.map((r) => f(of(r.app)) / f(of(r.base as RunFigures)))), 2);
+      const rows = (f: RunFigures) => f.complete.map((l) => l.ms);
       console.log(
-        `  baseline ${baseline}: p50 / p95 ${fmt(median(runs.map((r) => median(all(r.base as RunFigures)))))} / ${fmt(median(runs.map((r) => p95(all(r.base as RunFigures)))))} ms, busy ${busy((r) => r.base)} %; this tree / baseline, the rounds' ratios' medians: p50 ${ratio(median)}×, p95 ${ratio(p95)}×`,
+        `  baseline ${baseline}: p50 / p95 ${fmt(median(runs.map((r) => median(all(r.base as RunFigures)))))} / ${fmt(median(runs.map((r) => p95(all(r.base as RunFigures)))))} ms, busy ${busy((r) => r.base)} %; this tree / baseline, the rounds' ratios' medians: p50 ${ratio(median)}×, p95 ${ratio(p95)}×; every row in view drawn p50 ${ratio(median, rows)}×, p95 ${ratio(p95, rows)}×`,
       );
     }
     console.log(
