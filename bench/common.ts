@@ -192,6 +192,9 @@ export function percentile(values: readonly number[], p: number): number {
 
 export const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
+/** The middle value, as the benchmarks report over rounds. */
+export const median = (values: number[]): number => percentile(values, 50);
+
 /**
  * The app's home screen with a probe installed, its first pictures drawn and the focus on a
  * tile, then the CPU slowed by `throttle`: the start of every typing and opening run.

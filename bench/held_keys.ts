@@ -16,6 +16,7 @@ import {
   catalogueText,
   fmt,
   launch,
+  median,
   percentile,
   PLAIN_BASE,
   startBenchServer,
@@ -265,8 +266,6 @@ function compare(app: WalkFigures, plain: WalkFigures, throttle: number): void {
   ];
   console.log(`  targets: ${targets.join('; ')}`);
 }
-
-const median = (values: number[]): number => percentile(values, 50);
 
 /** The rounds' medians: each figure's median over the rounds, and the median of the rounds' ratios. */
 function summarise(pairs: [WalkFigures, WalkFigures][], throttle: number, interval: number, names = 'app / plain'): void {

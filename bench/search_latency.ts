@@ -18,6 +18,7 @@ import {
   catalogueText,
   fmt,
   launch,
+  median,
   percentile,
   startBenchServer,
   settledHome,
@@ -343,7 +344,6 @@ function summary(figures: RunFigures, kind?: string, which: 'latencies' | 'compl
   return ms.length === 0 ? 'none' : `${fmt(percentile(ms, 50))} / ${fmt(percentile(ms, 95))} ms (${ms.length})`;
 }
 
-const median = (xs: number[]) => percentile(xs, 50);
 const all = (f: RunFigures) => f.latencies.map((l) => l.ms);
 const p95 = (xs: number[]) => percentile(xs, 95);
 
