@@ -93,8 +93,14 @@ test('an image worker that ends itself without an error is replaced by the page'
   const app = apps.find((a) => a.category === apps[0].category);
   expect(app?.screenshots).toBeGreaterThan(0);
   await expect(page.locator('.preview-image [data-image-state="ready"]').first()).toBeVisible();
-  await expect(page.locator('.detail-icon img[data-image-state="ready"]')).toBeVisible();
-  const icon = await page.locator('.detail-icon img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
+  const shown = page.locator('.detail-icon .image-view[data-image-state="ready"]');
+  await expect(shown).toBeVisible();
+  // The picture the icon's box paints still decodes: its object URL is a live one.
+  const icon = await shown.evaluate((box: HTMLElement) => {
+    const img = new Image();
+    img.src = /^url\("(.*)"\)$/.exec(getComputedStyle(box).backgroundImage)?.[1] ?? '';
+    return img.decode().then(() => img.naturalWidth);
+  });
   expect(icon).toBeGreaterThan(0);
 });
 

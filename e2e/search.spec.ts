@@ -55,8 +55,8 @@ test.describe('search', () => {
     await expect(page.locator('.text-field-label')).toHaveText('Tìm kiếm...');
     await expect.poll(() => headings(page)).toEqual(all);
     // Every tile the answers rebound ends up showing its own picture: none is left hidden.
-    await expect(page.locator('.app-item [data-image-state="loading"], .app-item [data-swapping]')).toHaveCount(0);
-    await expect(page.locator('.app-item img[data-image-state="ready"]').first()).toBeVisible();
+    await expect(page.locator('.app-item [data-image-state="loading"]')).toHaveCount(0);
+    await expect(page.locator('.app-item .image-view[data-image-state="ready"]').first()).toBeVisible();
   });
 
   test('Back closes the keyboard and the field keeps its text; opening again starts over', async ({ page, catalogue }) => {

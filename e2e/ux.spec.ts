@@ -65,6 +65,31 @@ test.describe('the focused tile shows its whole name', () => {
     await expect(short).not.toHaveAttribute('data-marquee');
   });
 
+  test('only names and versions too wide for their boxes are clipped, and those end in an ellipsis', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await expect(page.locator('.app-item').first()).toBeVisible();
+    const texts = await page.locator('.app-item-name, .app-item-version').evaluateAll((boxes) =>
+      boxes.map((el) => {
+        const style = getComputedStyle(el);
+        return {
+          cut: el.hasAttribute('data-cut'),
+          fits: el.scrollWidth <= el.clientWidth,
+          overflow: style.overflowX,
+          ellipsis: style.textOverflow === 'ellipsis',
+        };
+      }),
+    );
+    // Both kinds are on the home screen: the sample has names too long for a tile.
+    expect(texts.filter((t) => t.cut).length).toBeGreaterThan(0);
+    expect(texts.filter((t) => !t.cut).length).toBeGreaterThan(0);
+    for (const t of texts) {
+      if (t.cut) expect(t).toMatchObject({ overflow: 'hidden', ellipsis: true });
+      // A text left unclipped must fit by the layout's own measure, not only the canvas's.
+      else expect(t).toMatchObject({ overflow: 'visible', fits: true });
+    }
+  });
+
   test('without motion the whole name is shown wrapped over the tile', async ({ page, catalogue }) => {
     void catalogue;
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { AppDetailScreen } from './app_detail.tsx';
 import { AppIcon } from './app_icon.tsx';
 import { entryName, entryVersion, tileBannerRequest } from './catalogue.ts';
-import { SCREEN_BACKGROUND, TILE_WIDTH } from './layout.ts';
+import { SCREEN_BACKGROUND, TILE_VERSION_FONT, TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
 import { Focusable } from './platform/input/focus.tsx';
 import { bannerDecodeHeight } from './platform/images/image_size.ts';
@@ -14,6 +14,7 @@ import { usePlatform } from './platform/platform.ts';
 import { usePressFeedback } from './press_feedback.ts';
 import { serverBaseUrl } from './settings.ts';
 import { TileName } from './tile_name.tsx';
+import { cutInTileBox, tileTextWidth } from './tile_text.ts';
 
 export interface AppItemProps {
   entry: string;
@@ -45,6 +46,7 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
   const { entry, category } = props;
   const banner = tileBannerRequest(serverBaseUrl, category, entry);
   const { pressed, press } = usePressFeedback();
+  const version = `Version: ${entryVersion(entry)}`;
   return (
     <Focusable
       focusKey={props.focusKey}
@@ -70,7 +72,9 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
         />
         <AppIcon entry={entry} category={category} size={50} />
         <TileName name={entryName(entry)} />
-        <div className="app-item-version">{`Version: ${entryVersion(entry)}`}</div>
+        <div className="app-item-version" data-cut={cutInTileBox(tileTextWidth(TILE_VERSION_FONT, version)) || undefined}>
+          {version}
+        </div>
       </div>
     </Focusable>
   );

@@ -27,6 +27,8 @@ export const HEADER_HEIGHT = HEADER_ROW_HEIGHT + SUPPORT_LINE_HEIGHT;
 export const FONT_FAMILY = "Roboto, 'Noto Sans', 'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 export const HEADING_FONT = `700 20px ${FONT_FAMILY}`;
 export const TILE_NAME_FONT = `700 13px ${FONT_FAMILY}`;
+/** A tile's version line, in a box as wide as the name's. */
+export const TILE_VERSION_FONT = `9px ${FONT_FAMILY}`;
 export const HEADING_LINE_HEIGHT = 28;
 export const HEADING_INSET = 30;
 export const HEADING_GAP = 10;

@@ -9,7 +9,7 @@ import { PlatformContext } from '../platform.ts';
 import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
-import { CachedNetworkImage, ResizingNetworkImage } from './image_views.tsx';
+import { CachedNetworkImage, ResizingNetworkImage, backgroundOf } from './image_views.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -34,6 +34,9 @@ function fakeImages() {
   return { memory, loads, requested, released, platform: { images } as unknown as Platform };
 }
 
+/** The picture a view's box paints: the URL of its background. */
+const source = (el: HTMLElement): string | undefined => /^url\("(.*)"\)$/.exec(el.style.backgroundImage)?.[1];
+
 let root: Root | null = null;
 afterEach(() => {
   act(() => root?.unmount());
@@ -50,7 +53,7 @@ function mount(platform: Platform) {
   const commits: string[] = [];
   const seen = () => {
     const el = host.firstElementChild as HTMLElement;
-    const shown = el.dataset.imageState === 'loading' ? 'hidden' : (el.getAttribute('src') ?? '-');
+    const shown = el.dataset.imageState === 'loading' ? 'hidden' : (source(el) ?? '-');
     return `${el.dataset.imageState} ${shown}${el.classList.contains('image-fade') ? ' fade' : ''}`;
   };
   const show = (view: ReactNode) =>
@@ -110,20 +113,16 @@ describe('image views given another picture', () => {
     expect(view.seen()).toBe('ready blob:a2 fade');
   });
 
-  it('a view that waits keeps the source it showed, so the element neither reloads nor changes size', async () => {
+  it('a view that waits keeps the picture it showed, hidden, and then paints the new one in its place', async () => {
     const fake = fakeImages();
     fake.memory.set('a', picture('a'));
     const view = mount(fake.platform);
     view.show(cached('a'));
     view.show(cached('b'));
-    const img = view.host.firstElementChild as HTMLElement;
-    expect([img.dataset.imageState, img.getAttribute('src')]).toEqual(['loading', 'blob:a']);
+    const box = view.host.firstElementChild as HTMLElement;
+    expect([box.dataset.imageState, source(box)]).toEqual(['loading', 'blob:a']);
     await act(async () => fake.loads.get('b')?.resolve(picture('b')));
-    // The browser still draws a until b has loaded: the view stays hidden until then.
-    expect([view.seen(), img.hasAttribute('data-swapping')]).toEqual(['ready blob:b fade', true]);
-    act(() => void img.dispatchEvent(new Event('load')));
-    view.show(cached('b'));
-    expect(img.hasAttribute('data-swapping')).toBe(false);
+    expect([view.host.firstElementChild, view.seen()]).toEqual([box, 'ready blob:b fade']);
   });
 
   it('a load that ends after the view moved on is released and never drawn', async () => {
@@ -164,5 +163,19 @@ describe('image views given another picture', () => {
     act(() => view.host.querySelector('.image-error-icon')?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     expect(view.commits).toEqual(['loading hidden']);
     expect(fake.requested).toHaveLength(2);
+  });
+});
+
+describe('a picture painted as a background', () => {
+  it.each([
+    { src: 'blob:http://127.0.0.1:8080/1b4e', css: 'url("blob:http://127.0.0.1:8080/1b4e")' },
+    // Whatever a source holds stays inside the one quoted url(): no way out of the value.
+    { src: 'x") , url("y', css: 'url("x\\22 ) , url(\\22 y")' },
+    { src: 'a\\b\nc', css: 'url("a\\5c b\\a c")' },
+  ])('$src', ({ src, css }) => {
+    expect(backgroundOf(src)).toBe(css);
+    const el = document.createElement('div');
+    el.style.backgroundImage = css;
+    expect(el.style.backgroundImage).not.toBe('');
   });
 });

@@ -1,7 +1,8 @@
 // The three network image views. Each asks the platform's image service for its decoded image
-// and shows it; CSS object-fit does contain/cover within the room the view is given.
-import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+// and shows it as its box's background; CSS background-size does contain/cover within the room
+// the view is given.
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
@@ -76,52 +77,34 @@ function boxStyle(p: BoxProps): CSSProperties {
   return { width: p.width, height: p.height, borderRadius: p.borderRadius };
 }
 
+/** The CSS value that paints `src` as a background: a quoted url() with its quotes and breaks escaped. */
+export function backgroundOf(src: string | undefined): string | undefined {
+  return src === undefined ? undefined : `url("${src.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 /**
- * The view is one <img> while it waits and once it is drawn: the picture arrives as a change of
- * its src and class, with no element made or replaced and no wrapper box per picture (a row
- * makes a dozen tiles at a time, each with two pictures). A fading picture is one CSS opacity
- * animation on the <img>, started by the class, with no layer of its own once it has run. Only
- * a fallback, which has children, is drawn in a box of its own.
+ * The view is one box while it waits and once it is drawn: the picture arrives as a change of its
+ * background and class, with no element made or replaced and no wrapper box per picture (a row
+ * makes a dozen tiles at a time, each with two pictures). The picture is the box's background,
+ * fitted by background-size and rounded by the box's own corners: an <img> with rounded corners
+ * is a clipping box, painted apart from its tile and walked by every frame's layerization. A
+ * fading picture is one CSS opacity animation on the box, started by the class, with no layer of
+ * its own once it has run. Only a fallback, which has children, is drawn in a box of its own.
  */
 function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
   const { phase } = props;
   const ready = phase.kind === 'ready' ? phase : undefined;
-  // A view that waits keeps the source it last showed, hidden by its state (styles.css): taking
-  // the source away costs the image a reload of its own and its tile a layout, for every tile a
-  // new search answer rebinds, and the old picture is never seen either way.
+  // A view that waits keeps the picture it last showed, hidden by its state (styles.css): it is
+  // never seen, and a box given back the same picture draws it without loading it again. A new
+  // picture shows nothing until the browser has loaded it, never the one before.
   const lastSource = useRef<string | undefined>(undefined);
-  // A source given in place of another: the browser goes on showing the other picture until the
-  // new one has loaded, so the view stays hidden until then ([data-swapping]).
-  const incoming = useRef<string | null>(null);
-  if (ready && ready.image.src !== lastSource.current) {
-    incoming.current = lastSource.current === undefined ? null : ready.image.src;
-    lastSource.current = ready.image.src;
-  }
-  const element = useRef<HTMLImageElement | null>(null);
-  const settle = (img: HTMLImageElement | null) => {
-    if (!img || img.getAttribute('src') !== incoming.current) return;
-    incoming.current = null;
-    img.removeAttribute('data-swapping');
-  };
-  const settled = (event: SyntheticEvent<HTMLImageElement>) => settle(event.currentTarget);
-  // A picture the page has already loaded (shown by another view) is drawn at once: no wait.
-  useLayoutEffect(() => {
-    if (element.current?.complete && element.current.currentSrc === incoming.current) settle(element.current);
-  });
+  if (ready) lastSource.current = ready.image.src;
   const classes = ['image-view', `image-${props.fit}`, ready?.fade ? 'image-fade' : '', props.className ?? ''];
   return (
-    <img
-      ref={element}
-      src={lastSource.current}
-      alt=""
-      draggable={false}
-      decoding="async"
+    <div
       className={classes.filter(Boolean).join(' ')}
-      style={boxStyle(props)}
+      style={{ ...boxStyle(props), backgroundImage: backgroundOf(lastSource.current) }}
       data-image-state={phase.kind}
-      data-swapping={ready && incoming.current === ready.image.src ? '' : undefined}
-      onLoad={settled}
-      onError={settled}
     />
   );
 }
