@@ -9,16 +9,10 @@ import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
 import { FocusGroup } from './platform/input/focus.tsx';
-import type { ItemRange } from './virtual_window.ts';
-import { keptRange } from './virtual_window.ts';
+import { visibleRange } from './virtual_window.ts';
 
 /** Tiles made beyond each edge of the strip, so that the next tile exists before it is focused. */
 const OVERSCAN = 2;
-/**
- * Tiles made at once beyond that when a scroll runs out of them: a held key then draws the row
- * once every few presses instead of at every one (each drawing a React render and commit).
- */
-const AHEAD = 3;
 
 export interface AppCategoryWidgetProps {
   appCategory: AppCategory;
@@ -39,28 +33,14 @@ export interface AppCategoryWidgetProps {
 export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCategoryWidgetProps): ReactNode {
   const { appCategory, row, strips } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Heard from the commit on, so a move right after the row is made already reaches it.
+  useLayoutEffect(() => strips.subscribeStrip(row, redraw), [strips, row]);
   const stripOffset = strips.stripOffset(row);
   const count = appCategory.entries.length;
-  // The tiles the last commit made, of the list it drew: a scroll they still cover draws nothing
-  // (its transform is written straight to the strip, direct_focus.ts).
-  const drawn = useRef<{ entries: readonly string[]; range: ItemRange } | null>(null);
-  const madeBefore = drawn.current?.entries === appCategory.entries ? drawn.current.range : null;
-  const range = keptRange(madeBefore, stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, AHEAD);
-  useLayoutEffect(() => {
-    drawn.current = { entries: appCategory.entries, range };
-  });
-  // Heard from the commit on, so a move right after the row is made already reaches it.
-  useLayoutEffect(
-    () =>
-      strips.subscribeStrip(row, () => {
-        const made = drawn.current?.range ?? null;
-        if (keptRange(made, strips.stripOffset(row), props.stripWidth, TILE_WIDTH, count, OVERSCAN, AHEAD) !== made) redraw();
-      }),
-    [strips, row, props.stripWidth, count],
-  );
   // Tiles are known by their entry, so a new list keeps every tile that is still shown.
   const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
   const slots = useRef<TileSlots | null>(null);
+  const range = visibleRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN);
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
   const tiles: ReactNode[] = [];
   for (let i = range.first; i < range.end; i++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptRange, revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
+import { revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
 import type { HomeRow } from './home_focus_model.ts';
 import { HomeFocusModel } from './home_focus_model.ts';
 import { HEADER_HEIGHT, rowHeight } from './layout.ts';
@@ -39,37 +39,6 @@ describe('visibleRange', () => {
       expect(range.end).toBeGreaterThan(focused + 1);
       expect(range.end - range.first).toBeLessThanOrEqual(18);
     }
-  });
-});
-
-describe('keptRange', () => {
-  // A 1920 wide strip of 186 wide tiles shows 10.3 of them; 2 are kept beyond each edge.
-  const kept = (made: { first: number; end: number } | null, offset: number, count = 100) => keptRange(made, offset, 1920, 186, count, 2, 3);
-
-  it.each([
-    ['a new list makes what is in view and its margin', null, 0, { first: 0, end: 13 }],
-    ['a scroll the made tiles still cover makes nothing new', { first: 0, end: 16 }, 186 * 2, { first: 0, end: 16 }],
-    ['a scroll right past them makes three more ahead', { first: 0, end: 13 }, 186, { first: 0, end: 17 }],
-    ['a scroll left past them makes three more behind', { first: 40, end: 55 }, 186 * 41, { first: 36, end: 54 }],
-    ['never past the end of the strip', { first: 80, end: 95 }, 186 * 90, { first: 88, end: 100 }],
-    ['a list grown shorter than what was made starts afresh', { first: 0, end: 13 }, 0, { first: 0, end: 8 }, 8],
-  ])('%s', (_name, made, offset, expected, count = 100) => {
-    expect(kept(made, offset, count)).toEqual(expected);
-  });
-
-  it('a held Right walk draws the strip once every few presses, and every tile in view is always made', () => {
-    let made: { first: number; end: number } | null = null;
-    let drawings = 0;
-    for (let press = 0; press < 60; press++) {
-      const offset = press * 186;
-      const next = keptRange(made, offset, 1920, 186, 1000, 2, 3);
-      if (next !== made) drawings++;
-      made = next;
-      expect(made.first).toBeLessThanOrEqual(Math.floor(offset / 186) - (offset > 0 ? 1 : 0));
-      expect(made.end).toBeGreaterThanOrEqual(Math.ceil((offset + 1920) / 186) + 1);
-      expect(made.end - made.first).toBeLessThanOrEqual(19);
-    }
-    expect(drawings).toBeLessThanOrEqual(16);
   });
 });
 

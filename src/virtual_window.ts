@@ -25,20 +25,6 @@ export function visibleRange(offset: number, viewport: number, itemSize: number,
   return { first, end: Math.max(first, end) };
 }
 
-/**
- * The items a scrolled strip makes, given those it made before (null for a new list): kept while
- * they still hold every item in view with `margin` to spare on each side, so that most scrolls
- * of an item make nothing; else the items in view with `margin` on each side and `ahead` more
- * on the side the strip scrolled to, so that the next few scrolls that way make nothing either.
- */
-export function keptRange(made: ItemRange | null, offset: number, viewport: number, itemSize: number, count: number, margin: number, ahead: number): ItemRange {
-  const needed = visibleRange(offset, viewport, itemSize, count, margin);
-  if (!made || made.end > count) return needed;
-  if (made.first <= needed.first && made.end >= needed.end) return made;
-  if (needed.end > made.end) return { first: needed.first, end: Math.min(count, needed.end + ahead) };
-  return { first: Math.max(0, needed.first - ahead), end: needed.end };
-}
-
 /** The item under a viewport x (or y) position, clamped to the list. */
 export function itemAt(position: number, offset: number, itemSize: number, count: number): number {
   if (count <= 0) return -1;
