@@ -88,6 +88,31 @@ test.describe('search', () => {
     expect(await focusedKey(page)).toMatch(/^key:/);
   });
 
+  test('an arrow on the keyboard moves the focus once, straight to the next key', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await openKeyboard(page);
+    await press(page, 'ArrowDown');
+    await page.evaluate(() => {
+      const seen: (string | null)[] = [];
+      (window as unknown as { focusedKeys: typeof seen }).focusedKeys = seen;
+      addEventListener('focusin', (e) => seen.push((e.target as Element).getAttribute('data-focus-key')), true);
+    });
+    // A second move (spatial navigation's own pick before the table's) would show as an extra key.
+    const moves: [string, string[]][] = [
+      ['ArrowRight', ['key:1']],
+      ['ArrowRight', ['key:2']],
+      ['ArrowDown', ['key:e']],
+      ['ArrowLeft', ['key:w']],
+      ['ArrowUp', ['key:1']],
+      ['ArrowUp', []],
+    ];
+    for (const [arrow, keys] of moves) {
+      await press(page, arrow);
+      expect(await page.evaluate(() => (window as unknown as { focusedKeys: string[] }).focusedKeys.splice(0)), arrow).toEqual(keys);
+    }
+  });
+
   test('a reload from the logo shows the whole catalogue while the field keeps its text', async ({ page, catalogue }) => {
     void catalogue;
     await openApp(page);
