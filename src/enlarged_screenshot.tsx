@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { screenshotRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
+import { DIM_BARRIER } from './layout.ts';
 import { CachedNetworkImage } from './platform/images/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
 import { previewFocusKey } from './preview_image_state.ts';
@@ -20,7 +21,7 @@ export function openEnlargedScreenshot(platform: Platform, entry: string, catego
   const { width, height } = platform.screen.size();
   const dialog = platform.dialogs.open({
     label: 'screenshot',
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: DIM_BARRIER,
     barrierDismissible: true,
     onArrow: (direction) => pager.move(direction),
     render: () => <EnlargedScreenshot pager={pager} request={request} width={width / 1.1} height={height / 1.1} />,
