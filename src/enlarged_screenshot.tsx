@@ -3,6 +3,7 @@
 // place. On closing, the focus goes to the thumbnail of the last one shown.
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
+import type { ResourceRequest } from './catalogue.ts';
 import { screenshotRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
 import { DIM_BARRIER } from './layout.ts';
@@ -33,7 +34,7 @@ export function openEnlargedScreenshot(platform: Platform, entry: string, catego
 
 interface EnlargedProps {
   pager: ScreenshotPager;
-  request: (index: number) => { url: string; headers: Readonly<Record<string, string>> };
+  request: (index: number) => ResourceRequest;
   width: number;
   height: number;
 }
