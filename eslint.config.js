@@ -69,6 +69,12 @@ export default tseslint.config(
     },
   },
   {
+    // Keys are encoded for the "path" header and the image URLs in src/catalogue.ts alone.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/catalogue.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/utils.ts'], message: 'requests are built in src/catalogue.ts' }] }] },
+  },
+  {
     // The platform serves the app and never reaches back into it.
     files: ['src/platform/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
