@@ -77,7 +77,7 @@ export function defaultLimits(): ServerLimits {
 }
 
 /** A quarter of all connections: a household or a hotel of TV boxes, not a single client. */
-export function defaultPerAddress(maxConnections: number): number {
+function defaultPerAddress(maxConnections: number): number {
   return Math.max(16, Math.floor(maxConnections / 4));
 }
 

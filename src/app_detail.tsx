@@ -21,7 +21,7 @@ import { useScreenSize } from './platform/screen/viewport.ts';
 /** Thumbnails are made while they are within this distance of the visible part of the strip. */
 const PREVIEW_CACHE_EXTENT = 250;
 
-export function ProgressBar({ value }: { value: number }): ReactNode {
+function ProgressBar({ value }: { value: number }): ReactNode {
   // Any value above 1 (or the infinity of an unknown length) draws a full bar.
   const clamped = Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
   return (

@@ -274,7 +274,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
 }
 
 /** The link must be an absolute http(s) URL; anything else is no usable address. */
-export function parseLink(text: string): string {
+function parseLink(text: string): string {
   let url: URL;
   try {
     url = new URL(text);
