@@ -1,8 +1,34 @@
 // Lint rules for the whole tree: the recommended JavaScript and TypeScript rules, and the
-// React hooks rules where components live. Formatting is Prettier's (.prettierrc.json).
+// React hooks rules where components live, and the walls of src/platform/. Formatting is
+// Prettier's (.prettierrc.json).
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+/** What only src/platform/ may touch: the page, its timers and frames, storage and the network. */
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'fetch',
+  'caches',
+  'indexedDB',
+  'localStorage',
+  'sessionStorage',
+  'Worker',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'performance',
+  'getComputedStyle',
+  'matchMedia',
+  'createImageBitmap',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-e2e/', '.e2e-*/', 'sample-catalogue/', 'test-results/', 'playwright-report/', 'bench/out/'] },
@@ -20,6 +46,44 @@ export default tseslint.config(
     files: ['server/nginx/*.js'],
     languageOptions: { globals: { Buffer: 'readonly', TextDecoder: 'readonly', ngx: 'readonly' } },
     rules: { '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }] },
+  },
+  {
+    // Browser and host APIs are reached through src/platform/ only, so that the screens and
+    // state classes run in Node against the tests' platform.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/test_support/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: 'browser and host APIs live behind src/platform/' }))] },
+  },
+  {
+    // Start-up hands the page to the platform: its root element and window, and the workers,
+    // which the bundler finds only as `new Worker(new URL(…, import.meta.url))` written out.
+    files: ['src/main.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.filter((name) => !['window', 'document', 'Worker'].includes(name)).map((name) => ({
+          name,
+          message: 'browser and host APIs live behind src/platform/',
+        })),
+      ],
+    },
+  },
+  {
+    // Keys are encoded for the "path" header and the image URLs in src/catalogue.ts alone.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/catalogue.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/utils.ts'], message: 'requests are built in src/catalogue.ts' }] }] },
+  },
+  {
+    // The platform serves the app and never reaches back into it.
+    files: ['src/platform/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'src/platform/ does not import the app' }] }] },
+  },
+  {
+    files: ['src/platform/*/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'src/platform/ does not import the app' }] }] },
   },
   {
     files: ['src/**/*.tsx', 'src/**/*.ts'],

@@ -9,7 +9,7 @@ import { zipParts } from '../server/zip.ts';
 import { screenshotRequest } from '../src/catalogue.ts';
 import { zipBody } from '../src/test_support/zip_body.ts';
 import { E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
-import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
+import { expect, focusDownloadButton, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 
 const apps = planSample(E2E_SAMPLE);
 const categories = [...new Set(apps.map((a) => a.category))];
@@ -135,9 +135,7 @@ test.describe('detail screen', () => {
     void catalogue;
     const app = inCategory(0)[0];
     await openDetail(page, 0);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('detail-download');
+    await focusDownloadButton(page);
     const download = page.waitForEvent('download');
     await press(page, 'Enter');
     const file = await download;
@@ -171,8 +169,7 @@ test.describe('detail screen', () => {
     });
     const heldOpens = () => page.evaluate(() => (window as unknown as { heldOpens(): number }).heldOpens());
     await openDetail(page, 0);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     let handedOver = 0;
     page.on('download', () => handedOver++);
     await press(page, 'Enter');
@@ -203,8 +200,7 @@ test.describe('detail screen', () => {
       (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body }),
     );
     await openDetail(page, 0);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     const download = page.waitForEvent('download');
     await press(page, 'Enter');
     expect(readFileSync(await (await download).path()).equals(body)).toBe(true);
@@ -213,8 +209,7 @@ test.describe('detail screen', () => {
   test('the app without a package on the server downloads from its link', async ({ page, catalogue }) => {
     const index = inCategory(0).findIndex((a) => a.hasLink);
     await openDetail(page, index);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     const download = page.waitForEvent('download');
     await press(page, 'Enter');
     const saved = readFileSync(await (await download).path());
@@ -259,8 +254,7 @@ test.describe('storage that runs out', () => {
       `,
     });
     await openDetail(page, 0);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     let handedOver = false;
     page.on('download', () => (handedOver = true));
     await press(page, 'Enter');
@@ -297,8 +291,7 @@ test.describe('storage that runs out', () => {
       (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: zipBody(size) }),
     );
     await openDetail(page, 0);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     let handedOver = false;
     page.on('download', () => (handedOver = true));
     await press(page, 'Enter');

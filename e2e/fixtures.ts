@@ -4,7 +4,7 @@ import { test as base, expect } from '@playwright/test';
 import type { CatalogueServer, RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { E2E_APP_DIR, E2E_BASE, E2E_PORT, E2E_SAMPLE_DIR } from './env.ts';
-import { press } from './remote.ts';
+import { focusedKey, press } from './remote.ts';
 
 export interface CatalogueOptions {
   banner?: boolean;
@@ -111,6 +111,13 @@ export async function openDetail(page: Page, index: number): Promise<void> {
   await press(page, 'ArrowRight', index);
   await press(page, 'Enter');
   await expect(page.getByTestId('app-detail')).toBeVisible();
+}
+
+/** On a detail screen just opened: Down focuses "Trở lại", Right then "Tải về". */
+export async function focusDownloadButton(page: Page): Promise<void> {
+  await press(page, 'ArrowDown');
+  await press(page, 'ArrowRight');
+  expect(await focusedKey(page)).toBe('detail-download');
 }
 
 export { focusedKey, frameDrawn, press } from './remote.ts';

@@ -13,7 +13,7 @@ import type { RunningCatalogue } from './fixtures.ts';
 import type { RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
-import { expect, listenOnTestPort, openDetail, press, startCatalogue, test } from './fixtures.ts';
+import { expect, focusDownloadButton, listenOnTestPort, openDetail, press, startCatalogue, test } from './fixtures.ts';
 
 interface ForeignHost {
   base: string;
@@ -106,8 +106,7 @@ async function catalogueLinkingTo(base: string, folder: 'files' | 'moved' | 'gzi
 
 async function pressDownload(page: Page, index: number): Promise<void> {
   await openDetail(page, index);
-  await press(page, 'ArrowDown');
-  await press(page, 'ArrowRight');
+  await focusDownloadButton(page);
   await press(page, 'Enter');
 }
 

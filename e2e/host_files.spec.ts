@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
 import { zipParts } from '../server/zip.ts';
 import { E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
-import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
+import { expect, focusDownloadButton, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 import type { SimulatedHost, SimulatedHostOptions } from './simulated_host.ts';
 import { injectSimulatedHost, startSimulatedHost } from './simulated_host.ts';
 
@@ -30,9 +30,7 @@ const filesIn = (folder: string) => (existsSync(folder) ? readdirSync(folder).so
 
 async function pressDownload(page: Page): Promise<void> {
   await openDetail(page, 0);
-  await press(page, 'ArrowDown');
-  await press(page, 'ArrowRight');
-  expect(await focusedKey(page)).toBe('detail-download');
+  await focusDownloadButton(page);
   await press(page, 'Enter');
 }
 

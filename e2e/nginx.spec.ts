@@ -7,7 +7,7 @@ import { planSample } from '../server/sample.ts';
 import type { NginxCatalogue } from '../server/nginx_server.ts';
 import { startNginxCatalogue } from '../server/nginx_server.ts';
 import { E2E_APP_DIR, E2E_PORT, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
-import { expect, openApp, openDetail, press, test } from './fixtures.ts';
+import { expect, focusDownloadButton, openApp, openDetail, press, test } from './fixtures.ts';
 
 const apps = planSample(E2E_SAMPLE);
 const categories = [...new Set(apps.map((a) => a.category))];
@@ -44,8 +44,7 @@ test.describe('nginx serving the catalogue', () => {
     await openDetail(page, 0);
     const description = readFileSync(join(E2E_SAMPLE_DIR, app.category, `${app.name}.txt`), 'utf-8');
     await expect(page.locator('.detail-description')).toHaveText(description.trim().replace(/\s+/g, ' '), { useInnerText: false });
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     const download = page.waitForEvent('download');
     await press(page, 'Enter');
     const file = await download;
@@ -58,8 +57,7 @@ test.describe('nginx serving the catalogue', () => {
     const index = inCategory(0).findIndex((a) => a.hasLink);
     const before = logged().length;
     await openDetail(page, index);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     const download = page.waitForEvent('download');
     await press(page, 'Enter');
     const saved = readFileSync(await (await download).path());

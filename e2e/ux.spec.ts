@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { planSample } from '../server/sample.ts';
 import { E2E_BASE, E2E_SAMPLE } from './env.ts';
-import { expect, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
+import { expect, focusDownloadButton, focusedKey, openApp, openDetail, press, test } from './fixtures.ts';
 import { focusKeyboardKey } from './remote.ts';
 
 const apps = planSample(E2E_SAMPLE);
@@ -222,9 +222,7 @@ test.describe('download figures', () => {
     // A slow line, so that the transfer is seen under way.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 60_000, uploadThroughput: -1 });
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('detail-download');
+    await focusDownloadButton(page);
     // Every text the line shows is recorded as it is drawn: a figure shown for a moment is
     // seen however slowly the test looks.
     await figures.evaluate((el) => {
@@ -259,8 +257,7 @@ test.describe('download figures of a package already in the folder', () => {
   test('pressing "Tải về" again hands the file over with no figures under the full bar', async ({ page, catalogue }) => {
     void catalogue;
     await openDetail(page, 0);
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight');
+    await focusDownloadButton(page);
     const first = page.waitForEvent('download');
     await press(page, 'Enter');
     await first;

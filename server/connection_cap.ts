@@ -1,6 +1,7 @@
 // How many connections the server takes at once. Each one can hold two descriptors (its socket
 // and the file it is sending); past the process's limit on open files every open would fail,
-// for all clients alike. Refusing the connections beyond the cap keeps the others served.
+// for all clients alike. At the cap a new connection takes the place of the one idle longest,
+// or is refused when none is idle (connection_guard.ts), so that those admitted stay served.
 import { readFileSync } from 'node:fs';
 
 const RESERVED = 64;

@@ -65,7 +65,7 @@ export async function checkFolders(options: ServerCliOptions): Promise<void> {
   if (app !== undefined && !(await fs.stat(app).catch(() => null))?.isDirectory()) throw new UsageError(`--app: no folder at ${app}`);
 }
 
-export async function serverOptionsFrom(argv: readonly string[]): Promise<ServerCliOptions> {
+async function serverOptionsFrom(argv: readonly string[]): Promise<ServerCliOptions> {
   const options = parseServerArgs(argv);
   await checkFolders(options);
   return options;

@@ -5,11 +5,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOGO_DIR } from './app_logo.ts';
 import { UsageError } from './args.ts';
 
 export const NGINX_DIR = join(dirname(fileURLToPath(import.meta.url)), 'nginx');
-// The logo, served as the favicon when the built app has none of its own.
-const LOGO_DIR = join(NGINX_DIR, '..', '..', 'src', 'assets');
 const JS_MODULE = 'ngx_http_js_module.so';
 const INSTALL_HINT = 'install them with: apt-get install nginx libnginx-mod-http-js';
 

@@ -57,7 +57,7 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
 }
 
 /** The pids of the processes whose parent is `pid`. */
-export function childPids(pid: number): number[] {
+function childPids(pid: number): number[] {
   const out: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

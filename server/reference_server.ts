@@ -5,7 +5,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { LOGO_DIR, LOGO_FILE } from './app_logo.ts';
 import { openInRoot } from './open_in_root.ts';
 import { keyFromHeader } from './resource_key.ts';
 import { connectionCap } from './connection_cap.ts';
@@ -62,10 +62,6 @@ export interface CatalogueServer {
   guard: ConnectionGuard;
 }
 
-// The logo, served as the favicon when the built app has none of its own.
-const LOGO_DIR = fileURLToPath(new URL('../src/assets/', import.meta.url));
-const LOGO_FILE = 'logo.png';
-
 export function defaultLimits(): ServerLimits {
   const maxConnections = connectionCap();
   return {
@@ -81,7 +77,7 @@ export function defaultLimits(): ServerLimits {
 }
 
 /** A quarter of all connections: a household or a hotel of TV boxes, not a single client. */
-export function defaultPerAddress(maxConnections: number): number {
+function defaultPerAddress(maxConnections: number): number {
   return Math.max(16, Math.floor(maxConnections / 4));
 }
 

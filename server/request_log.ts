@@ -9,7 +9,7 @@ const MAX_PENDING_BYTES = 1 << 20;
 type WriteChunk = (chunk: Buffer, done: (error: NodeJS.ErrnoException | null) => void) => void;
 
 /** Writes all of `chunk` to a descriptor, however many writes it takes (a pipe takes part of it). */
-export function descriptorWriter(fd: number): WriteChunk {
+function descriptorWriter(fd: number): WriteChunk {
   return (chunk, done) => {
     const rest = (offset: number): void =>
       write(fd, chunk, offset, chunk.length - offset, null, (error, written) => {
@@ -22,11 +22,11 @@ export function descriptorWriter(fd: number): WriteChunk {
 }
 
 /** A line to stderr that can itself fail without consequence. */
-export function warnOnStderr(text: string): void {
+function warnOnStderr(text: string): void {
   write(2, Buffer.from(`server: ${text}\n`), () => undefined);
 }
 
-export class LineLog {
+class LineLog {
   private pending: string[] = [];
   private readonly idle: (() => void)[] = [];
   private pendingBytes = 0;

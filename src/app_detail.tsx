@@ -12,17 +12,16 @@ import { usePlatform } from './platform/platform.ts';
 import { useStateClass } from './platform/stateful.tsx';
 import { PreviewImage } from './preview_image.tsx';
 import { handOffPreviewFocus } from './preview_image_state.ts';
-import { KnownScreenshots } from './screenshot_pager.ts';
+import { KnownScreenshots, SCREENSHOT_COUNT } from './screenshot_pager.ts';
 import { serverBaseUrl } from './settings.ts';
 import { PREVIEW_SLOT_WIDTH } from './layout.ts';
 import { stripWindow } from './virtual_window.ts';
 import { useScreenSize } from './platform/screen/viewport.ts';
 
-const SCREENSHOTS = 10;
 /** Thumbnails are made while they are within this distance of the visible part of the strip. */
 const PREVIEW_CACHE_EXTENT = 250;
 
-export function ProgressBar({ value }: { value: number }): ReactNode {
+function ProgressBar({ value }: { value: number }): ReactNode {
   // Any value above 1 (or the infinity of an unknown length) draws a full bar.
   const clamped = Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
   return (
@@ -77,11 +76,11 @@ function PreviewStrip({ entry, category, width }: { entry: string; category: str
   const onHiding = useCallback(
     (index: number) => {
       hiding.add(index);
-      handOffPreviewFocus(platform.focus, index, hiding, SCREENSHOTS);
+      handOffPreviewFocus(platform.focus, index, hiding, SCREENSHOT_COUNT);
     },
     [hiding, platform],
   );
-  const widths = Array.from({ length: SCREENSHOTS }, (_, i) => (hidden.has(i) ? 0 : PREVIEW_SLOT_WIDTH));
+  const widths = Array.from({ length: SCREENSHOT_COUNT }, (_, i) => (hidden.has(i) ? 0 : PREVIEW_SLOT_WIDTH));
   // The focused thumbnail's neighbours exist before the strip's scroll is known, so the next
   // arrow press always finds them.
   const neighbours = focused < 0 ? undefined : { first: focused - 1, end: focused + 2 };

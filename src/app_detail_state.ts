@@ -1,6 +1,6 @@
 // The detail screen's state: its description, and the download of its package into the
 // download folder and the hand-over to the host. download.md beside this file explains it.
-import { descriptionRequest, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
+import { descriptionRequest, linkedPackageRequest, linkRequest, packageFilePath, packageRequest } from './catalogue.ts';
 import { fetchText, streamResource } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
 import type { StreamedResponse } from './platform/host/http.ts';
@@ -99,7 +99,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         if (!lookup) throw new DownloadFailed('a one-field entry has no link');
         const link = parseLink((await fetchText(this.platform.http, lookup)).trim());
         this.stopIfDisposed();
-        response = await this.platform.http.stream(link);
+        response = await streamResource(this.platform.http, linkedPackageRequest(link));
         this.response = response;
       }
       // An error page is no package, wherever it came from.
@@ -274,7 +274,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
 }
 
 /** The link must be an absolute http(s) URL; anything else is no usable address. */
-export function parseLink(text: string): string {
+function parseLink(text: string): string {
   let url: URL;
   try {
     url = new URL(text);

@@ -113,6 +113,14 @@ export function packageRequest(base: string, category: string, entry: string): R
   return withPath(`${base}apps`, `${category}/${entryName(entry)}.apk`);
 }
 
+/**
+ * The package at the address its link names. It carries no header, so that a host other than
+ * the catalogue server needs no preflight (only the CORS of its answer).
+ */
+export function linkedPackageRequest(url: string): ResourceRequest {
+  return { url, headers: {} };
+}
+
 export function catalogueRequest(base: string, fingerprint: string): ResourceRequest {
   return { url: `${base}app-list`, headers: { deviceInfo: fingerprint } };
 }

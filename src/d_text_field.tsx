@@ -9,7 +9,7 @@ import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platform.ts';
 import { statefulComponent } from './platform/stateful.tsx';
 
-export function openKeyboardDialog(platform: Platform, handler: (text: string) => void): void {
+function openKeyboardDialog(platform: Platform, handler: (text: string) => void): void {
   platform.dialogs.open({
     label: 'keyboard',
     barrierColor: 'transparent',

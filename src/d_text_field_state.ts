@@ -7,7 +7,7 @@ export interface DTextFieldWidget {
   onChange: (text: string) => void;
 }
 
-export function labelFor(text: string): string {
+function labelFor(text: string): string {
   return text === '' ? SEARCH_PLACEHOLDER : text;
 }
 

@@ -3,8 +3,10 @@
 // place. On closing, the focus goes to the thumbnail of the last one shown.
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
+import type { ResourceRequest } from './catalogue.ts';
 import { screenshotRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
+import { DIM_BARRIER } from './layout.ts';
 import { CachedNetworkImage } from './platform/images/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
 import { previewFocusKey } from './preview_image_state.ts';
@@ -20,7 +22,7 @@ export function openEnlargedScreenshot(platform: Platform, entry: string, catego
   const { width, height } = platform.screen.size();
   const dialog = platform.dialogs.open({
     label: 'screenshot',
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: DIM_BARRIER,
     barrierDismissible: true,
     onArrow: (direction) => pager.move(direction),
     render: () => <EnlargedScreenshot pager={pager} request={request} width={width / 1.1} height={height / 1.1} />,
@@ -32,7 +34,7 @@ export function openEnlargedScreenshot(platform: Platform, entry: string, catego
 
 interface EnlargedProps {
   pager: ScreenshotPager;
-  request: (index: number) => { url: string; headers: Readonly<Record<string, string>> };
+  request: (index: number) => ResourceRequest;
   width: number;
   height: number;
 }

@@ -3,7 +3,7 @@
 import { AppCategory } from './app_category.ts';
 import { fold } from './vietnamese_converter.ts';
 
-export function foldEntry(entry: string): string {
+function foldEntry(entry: string): string {
   return fold(entry.toLowerCase());
 }
 

@@ -4,6 +4,8 @@
 
 /** The screen background of the home screen, the detail view and the detail dialog's surroundings. */
 export const SCREEN_BACKGROUND = '#3F3E5B';
+/** The dimmed page behind the start-up banner and the enlarged screenshot. */
+export const DIM_BARRIER = 'rgba(0, 0, 0, 0.54)';
 /** Buttons, the search text, the progress bar and the keyboard's labels. */
 export const ACCENT_BLUE = '#2196F3';
 

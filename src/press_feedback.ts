@@ -2,7 +2,7 @@
 // two class names whose animations are the same, which restarts the animation every time.
 import { useCallback, useState } from 'react';
 
-export function pressClass(presses: number): string {
+function pressClass(presses: number): string {
   return presses === 0 ? '' : presses % 2 === 1 ? ' pressed-a' : ' pressed-b';
 }
 

@@ -1,4 +1,5 @@
-// A screenshot thumbnail of the detail screen, and its enlarged view.
+// A screenshot thumbnail of the detail screen, and showImage, the door to its enlarged view
+// (enlarged_screenshot.tsx).
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { openEnlargedScreenshot } from './enlarged_screenshot.tsx';

@@ -3,6 +3,7 @@
 // exist), always keeping the one on screen in the run.
 import type { Direction } from './platform/input/focus.tsx';
 
+/** An app has up to this many screenshots (_0 … _9): the detail screen's strip and the pager alike. */
 export const SCREENSHOT_COUNT = 10;
 
 /** The screenshot numbers to page through, in order: the known ones and the one shown. */

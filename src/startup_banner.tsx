@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Button } from './buttons.tsx';
 import { startupBannerRequest } from './catalogue.ts';
 import { AndroidRobot } from './icons.tsx';
+import { DIM_BARRIER } from './layout.ts';
 import { PlainNetworkImage } from './platform/images/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
 import { serverBaseUrl } from './settings.ts';
@@ -12,7 +13,7 @@ export function openStartupBanner(platform: Platform): void {
   const { width, height } = platform.screen.size();
   platform.dialogs.open({
     label: 'banner',
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierColor: DIM_BARRIER,
     barrierDismissible: true,
     render: (close, focusKey) => <StartupBanner width={width / 1.5} height={height / 1.5} okKey={focusKey('banner-ok')} onOk={close} />,
   });

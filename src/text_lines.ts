@@ -1,7 +1,7 @@
 // How many lines a text takes when it wraps in a box, the way the style sheet wraps headings:
 // runs of white space collapse to one space, lines break at spaces and after hyphens, and a
 // word wider than the box breaks between its letters.
-export type TextWidth = (text: string) => number;
+import type { TextWidth } from './platform/screen/text_measure.ts';
 
 export function lineCount(text: string, maxWidth: number, width: TextWidth): number {
   const words = text

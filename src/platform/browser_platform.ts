@@ -5,7 +5,6 @@ import type { PackageInfoService } from './host/device_info.ts';
 import { deviceInfoService } from './host/device_info.ts';
 import { DialogStack } from './input/dialogs.ts';
 import { spatialFocus } from './input/focus.tsx';
-import { beforeNextFrame } from './time/frame_coalescer.ts';
 import { FetchHttpClient } from './host/http.ts';
 import type { AndroidBridge, MessageSource } from './host/android_bridge.ts';
 import { AndroidHost } from './host/android_bridge.ts';
@@ -21,7 +20,7 @@ import { OpfsFileSystem } from './host/opfs_file_system.ts';
 import type { Platform } from './platform.ts';
 import { focusablesIn, nextFocusKey } from './input/screen_layers.ts';
 import { windowScreen } from './screen/viewport.ts';
-import { windowTimers } from './time/clock.ts';
+import { afterNextFrame, beforeNextFrame, monotonicNow, windowTimers } from './time/clock.ts';
 import type { WorkerPort } from './worker_port.ts';
 import { webWorkerPort } from './worker_port.ts';
 
@@ -71,13 +70,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     scheduler: new LoadScheduler(IMAGE_LOADS_IN_FLIGHT, {
       afterNextFrame,
       beforeNextFrame,
-      now: () => performance.now(),
-      later: (fn, ms) => setTimeout(fn, ms),
+      now: monotonicNow,
+      later: (fn, ms) => windowTimers.setTimeout(fn, ms),
     }),
     page: {
       fetch: (url, headers) => imageGet.get(url, headers, options.imageOrigins),
       decoder: pageImageDecoder,
-      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+      sleep: (ms) => new Promise((r) => windowTimers.setTimeout(r, ms)),
     },
     disks: imageDisks(),
     origins: options.imageOrigins,
@@ -106,11 +105,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     backgroundWorker: () => (worker ??= webWorkerPort(options.createBackgroundWorker())),
     leaveApp: options.leaveApp,
   };
-}
-
-/** Runs fn once the next frame has been drawn: the task after that frame's callbacks. */
-function afterNextFrame(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /**

@@ -33,7 +33,7 @@ interface Pending {
 }
 
 /** Turns a host's reply (an object, or its JSON text) into the call's value or error. */
-export function readReply(channel: string, method: string, raw: unknown): unknown {
+function readReply(channel: string, method: string, raw: unknown): unknown {
   let reply = raw;
   if (typeof raw === 'string') {
     try {

@@ -20,7 +20,7 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
  * Parses a media type ("type/subtype; name=value; …") into its lower-cased parameters.
  * A malformed header throws, as a malformed Content-Type fails the request that carried it.
  */
-export function parseMediaTypeParameters(header: string): Map<string, string> {
+function parseMediaTypeParameters(header: string): Map<string, string> {
   const params = new Map<string, string>();
   let rest = header.trim();
   const semi = rest.indexOf(';');

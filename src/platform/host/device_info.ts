@@ -30,7 +30,7 @@ export function staticPackageInfo(info: PackageInfo): PackageInfoService {
 const DEVICE_FIELDS = ['brand', 'device', 'host', 'id'] as const;
 
 /** The host's own report; anything but four texts is no device information. */
-export function hostDeviceInfo(bridge: AndroidBridge): DeviceInfoService {
+function hostDeviceInfo(bridge: AndroidBridge): DeviceInfoService {
   return {
     androidInfo: async () => {
       if (typeof bridge.getDeviceInfo !== 'function') throw new Error('the host reports no device');
@@ -58,7 +58,7 @@ interface UAData {
   getHighEntropyValues(hints: string[]): Promise<UADataValues>;
 }
 
-export function browserDeviceInfo(nav: Navigator = navigator): DeviceInfoService {
+function browserDeviceInfo(nav: Navigator = navigator): DeviceInfoService {
   return {
     androidInfo: async () => {
       const uaData = (nav as Navigator & { userAgentData?: UADataValues & UAData }).userAgentData;

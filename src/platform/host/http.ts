@@ -36,7 +36,8 @@ export function parseContentLength(value: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+/** The browser's fetch, or a stand-in for it in tests. */
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** fetch follows redirects itself (the browser caps a chain at 20). */
 export class FetchHttpClient implements HttpClient {

@@ -93,7 +93,7 @@ async function storedBudget(cache: Cache): Promise<DiskBudget> {
   return budget;
 }
 
-export function sniffType(bytes: Uint8Array): string {
+function sniffType(bytes: Uint8Array): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
   if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
   if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';

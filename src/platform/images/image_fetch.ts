@@ -3,6 +3,7 @@
 // limit for the headers and for each step of the body, a few loads at a time per host (the
 // browser keeps six connections per host, and the catalogue, descriptions and packages need
 // theirs), and only the origins the image policy names.
+import type { FetchFn } from '../host/http.ts';
 import { parseContentLength } from '../host/http.ts';
 import { ImageLoadError } from './image_loader.ts';
 
@@ -18,8 +19,6 @@ export interface ImageFetchLimits {
 }
 
 export const IMAGE_FETCH_LIMITS: ImageFetchLimits = { maxBytes: 16 * 1024 * 1024, headersMs: 15_000, progressMs: 15_000, perHost: 4 };
-
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Gives out at most `limit` turns at once per key, the others waiting in order. */
 class HostGate {

@@ -49,8 +49,3 @@ export class FrameCoalescer<T> {
     this.pending = null;
   }
 }
-
-/** Runs fn before the next frame is drawn. */
-export function beforeNextFrame(run: () => void): void {
-  requestAnimationFrame(run);
-}
