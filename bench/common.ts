@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
@@ -76,12 +76,14 @@ export async function openStoreHome(browser: Browser, initScript?: string): Prom
   return { page, cdp };
 }
 
-/** From the home screen: to the search field and open the on-screen keyboard. */
-export async function openSearchKeyboard(page: Page): Promise<void> {
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('Enter');
-  await page.getByTestId('keyboard').waitFor();
+/** A browser with a profile folder of its own (downloads and the origin's private files persist there). */
+export function openProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
+    viewport: { width: 1920, height: 1080 },
+    acceptDownloads: true,
+  });
 }
 
 export interface BenchServerOptions {

@@ -12,11 +12,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { generateSample } from '../server/sample.ts';
-import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, detailWithDownloadFocused, fmt, percentile } from './common.ts';
+import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, detailWithDownloadFocused, fmt, openProfile, percentile } from './common.ts';
 
 const BYTES = 200_000_000;
 const RUNS = 5;
@@ -65,15 +63,6 @@ onmessage = async (event) => {
     postMessage({ error: String(error) });
   }
 };`;
-
-async function openProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-    viewport: { width: 1920, height: 1080 },
-    acceptDownloads: true,
-  });
-}
 
 const usedHeap = (page: Page) => page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize).catch(() => 0);
 

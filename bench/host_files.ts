@@ -7,13 +7,11 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import type { Page } from '@playwright/test';
 import { injectSimulatedHost, startSimulatedHost } from '../e2e/simulated_host.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
 import { generateSample } from '../server/sample.ts';
-import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, detailWithDownloadFocused, fmt, percentile } from './common.ts';
+import { BENCH_APP_DIR, BENCH_BASE, BENCH_PORT, buildBenchApp, detailWithDownloadFocused, fmt, openProfile, percentile } from './common.ts';
 
 const BYTES = Number(process.env.TOVALY_HOST_FILES_BYTES ?? 200_000_000);
 const ROUNDS = 3;
@@ -48,15 +46,6 @@ async function downloadOnce(page: Page, handedOver: () => Promise<unknown>): Pro
   sampling = false;
   await sampler;
   return { seconds: (filledAt - pressedAt) / 1000, peakHeap };
-}
-
-async function openProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-    viewport: { width: 1920, height: 1080 },
-    acceptDownloads: true,
-  });
 }
 
 async function opfsRun(): Promise<Run> {

@@ -20,7 +20,7 @@ export interface AppItemProps {
   entry: string;
   category: string;
   focusKey: string;
-  /** Row and position of the tile in the shown catalogue; the tile is drawn at index × 186. */
+  /** Row and position of the tile in the shown catalogue; the tile is drawn at index × TILE_WIDTH. */
   row: number;
   index: number;
   onTileFocused: (row: number, index: number) => void;

@@ -4,12 +4,11 @@ import { memo } from 'react';
 import { BACKSPACE_KEY, KEYBOARD_ROWS, SPACE_KEY, _DKeyboardState, keyboardNeighbour } from './d_keyboard_state.ts';
 import type { DKeyboardWidget } from './d_keyboard_state.ts';
 import { BackspaceOutlinedIcon, SpaceBarIcon } from './icons.tsx';
+import { ACCENT_BLUE } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
 import { Focusable } from './platform/input/focus.tsx';
 import { usePlatform } from './platform/platform.ts';
 import { statefulComponent } from './platform/stateful.tsx';
-
-const KEY_BLUE = '#2196F3';
 
 export interface KeyboardButtonProps {
   label: string;
@@ -44,8 +43,8 @@ export const KeyboardButton = memo(function KeyboardButton({ label, onTap, icon 
 });
 
 function keyIcon(label: string): ReactNode | undefined {
-  if (label === SPACE_KEY) return <SpaceBarIcon color={KEY_BLUE} />;
-  if (label === BACKSPACE_KEY) return <BackspaceOutlinedIcon color={KEY_BLUE} size={16} />;
+  if (label === SPACE_KEY) return <SpaceBarIcon color={ACCENT_BLUE} />;
+  if (label === BACKSPACE_KEY) return <BackspaceOutlinedIcon color={ACCENT_BLUE} size={16} />;
   return undefined;
 }
 

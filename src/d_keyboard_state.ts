@@ -1,5 +1,6 @@
 // The on-screen keyboard's text. Nothing the keyboard draws depends on it, so a key press
 // never redraws the keyboard: it only reports the whole text to the owner.
+import type { Direction } from './platform/input/focus.tsx';
 import { State } from './platform/stateful.tsx';
 
 export interface DKeyboardWidget {
@@ -17,14 +18,12 @@ export const KEYBOARD_ROWS: readonly (readonly string[])[] = [
 export const SPACE_KEY = ',';
 export const BACKSPACE_KEY = '.';
 
-export type KeyDirection = 'up' | 'down' | 'left' | 'right';
-
 /**
  * The key an arrow moves the focus to, or null at the keyboard's edge (the focus stays). Keys
  * are equally wide and every row is centred, so up and down land on the key nearest on screen,
  * the left one of two equally near. Decided from the table, no layout is measured.
  */
-export function keyboardNeighbour(label: string, direction: KeyDirection): string | null {
+export function keyboardNeighbour(label: string, direction: Direction): string | null {
   const r = KEYBOARD_ROWS.findIndex((row) => row.includes(label));
   if (r < 0) return null;
   const row = KEYBOARD_ROWS[r];

@@ -1,10 +1,7 @@
 // Which component slot each made tile of a strip draws into (a rendering concern of the strip).
-/**
- * Component slots for the tiles a strip makes. A tile whose entry was made before keeps its
- * slot (its element, images and registration stay); a tile of a new entry takes a slot that a
- * tile no longer made has freed, so a new list or a scroll updates components in place rather
- * than tearing some down and making others.
- */
+// A tile whose entry was made before keeps its slot (its element, images and registration stay);
+// a tile of a new entry takes a slot that a tile no longer made has freed, so a new list or a
+// scroll updates components in place rather than tearing some down and making others.
 export class TileSlots {
   private slots = new Map<string, number>();
   private next = 0;
