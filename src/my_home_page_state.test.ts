@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppCategory } from './app_category.ts';
 import { fileChannelName } from './file_channel.ts';
+import { MAX_CATEGORIES } from './catalogue.ts';
 import { filter } from './filter.ts';
 import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
@@ -98,6 +99,7 @@ describe('load', () => {
     ['a malformed Content-Type', text('B', { 'Content-Type': 'nonsense' })],
     ['a connection reset', (_req: unknown, res: { socket: { destroy(): void } | null }) => res.socket?.destroy()],
     ['a body that never ends', faults.endless()],
+    ['more categories than any catalogue holds', text('\n'.repeat(MAX_CATEGORIES))],
   ])('keeps the previous catalogue after %s', async (_name, failing) => {
     server.on('/app-list', text('Old!@#x'));
     const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);
