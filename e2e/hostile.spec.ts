@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { RequestRecord } from '../server/reference_server.ts';
@@ -69,4 +69,32 @@ test('descriptions that never answer: closed detail screens give their connectio
   } finally {
     await catalogue.close();
   }
+});
+
+test.describe('descriptions no one writes', () => {
+  const root = scratchFolder('tovaly-long-texts-');
+  const texts: [string, string][] = [
+    ['a megabyte of plain text', 'Ứng dụng hay cho TV. '.repeat(40_000)],
+    ['one letter under 300,000 accents', `a${'\u0301'.repeat(300_000)}`],
+  ];
+  mkdirSync(join(root, 'Mô tả'));
+  texts.forEach(([, text], i) => writeFileSync(join(root, 'Mô tả', `App ${i}.txt`), text));
+  writeFileSync(join(root, 'app-list.txt'), `Mô tả!@#${texts.map((_, i) => `App ${i}__1`).join('!@#')}`);
+  test.use({ catalogueOptions: { root } });
+
+  test('still show their first ten lines at once and leave the remote answering', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await press(page, 'ArrowDown', 2);
+    for (let i = 0; i < texts.length; i++) {
+      await press(page, 'Enter');
+      const description = page.locator('.detail-description');
+      await expect(description).not.toBeEmpty({ timeout: 5000 });
+      // Ten lines of 14 px text at a line height of 1.5: the box is as full as a real one.
+      if (i === 0) expect((await description.boundingBox())?.height).toBeCloseTo(210, 0);
+      await press(page, 'Escape');
+      await expect(page.getByTestId('app-detail')).toBeHidden({ timeout: 5000 });
+      await press(page, 'ArrowRight');
+    }
+  });
 });

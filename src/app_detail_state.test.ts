@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { _AppDetailScreenState } from './app_detail_state.ts';
+import { _AppDetailScreenState, SHOWN_DESCRIPTION_CHARS, shownDescription } from './app_detail_state.ts';
 import { WRITE_THRESHOLD } from './package_writer.ts';
 import type { FileSystem } from './platform/host/file_system.ts';
 import type { HttpClient } from './platform/host/http.ts';
@@ -102,6 +102,18 @@ describe('getDescription', () => {
     await until(() => probe.closed);
     await platform.idle();
     expect(state.description).toBe('');
+  });
+});
+
+describe('shownDescription', () => {
+  const N = SHOWN_DESCRIPTION_CHARS;
+  it.each([
+    ['a real description whole', 'Mô tả\nDòng hai', 'Mô tả\nDòng hai'],
+    ['exactly the limit whole', 'a'.repeat(N), 'a'.repeat(N)],
+    ['a longer one cut at the limit', 'a'.repeat(N + 5), 'a'.repeat(N)],
+    ['never half of a surrogate pair', `${'a'.repeat(N - 1)}\u{1F600}b`, 'a'.repeat(N - 1)],
+  ])('shows %s', (_name, text, shown) => {
+    expect(shownDescription(text)).toBe(shown);
   });
 });
 

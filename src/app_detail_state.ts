@@ -280,6 +280,21 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   }
 }
 
+/**
+ * More characters than ten lines of the description's box can show (a line holds a few
+ * hundred of the narrowest letters): the browser lays out a text whole, however few of its
+ * lines are shown, and a description of a megabyte held the page for minutes.
+ */
+export const SHOWN_DESCRIPTION_CHARS = 10_000;
+
+/** The part of the description that the screen draws: all of any real one. */
+export function shownDescription(description: string): string {
+  if (description.length <= SHOWN_DESCRIPTION_CHARS) return description;
+  // Never half of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(description[SHOWN_DESCRIPTION_CHARS - 1]) ? SHOWN_DESCRIPTION_CHARS - 1 : SHOWN_DESCRIPTION_CHARS;
+  return description.slice(0, end);
+}
+
 /** The link must be an absolute http(s) URL; anything else is no usable address. */
 export function parseLink(text: string): string {
   let url: URL;
