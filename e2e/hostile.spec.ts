@@ -1,7 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { expect, openApp, press, test } from './fixtures.ts';
-import { scratchFolder } from './env.ts';
+import type { RequestRecord } from '../server/reference_server.ts';
+import { createCatalogueServer } from '../server/reference_server.ts';
+import { expect, focusedKey, listenOnTestPort, openApp, press, test } from './fixtures.ts';
+import { E2E_APP_DIR, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
 
 const HOSTILE = [
   '<script>window.pwned=1</script>',
@@ -27,5 +30,71 @@ test.describe('hostile catalogue texts', () => {
     await expect(page.locator('.detail-name')).toHaveText(HOSTILE[0]);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await page.locator('script:not([src])').count()).toBe(0);
+  });
+});
+
+test('descriptions that never answer: closed detail screens give their connections back', async ({ page }) => {
+  // The browser keeps six connections to a host: six screens left waiting would take them all.
+  let waiting = 0;
+  let ended = 0;
+  const requests: RequestRecord[] = [];
+  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
+  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  running.server.removeAllListeners('request');
+  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' || req.url !== '/descriptions') return serve(req, res);
+    waiting++;
+    res.on('close', () => ended++);
+  });
+  const catalogue = await listenOnTestPort(running, requests);
+  try {
+    await openApp(page);
+    await press(page, 'ArrowDown', 2);
+    for (let i = 1; i <= 6; i++) {
+      await press(page, 'Enter');
+      await expect(page.getByTestId('app-detail')).toBeVisible();
+      await expect.poll(() => waiting).toBe(i);
+      await press(page, 'Escape');
+      await expect(page.getByTestId('app-detail')).toBeHidden();
+    }
+    await expect.poll(() => ended).toBe(6);
+    // A seventh screen still downloads: its package request gets a connection.
+    await press(page, 'Enter');
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('detail-download');
+    const download = page.waitForEvent('download');
+    await press(page, 'Enter');
+    expect((await download).suggestedFilename()).toMatch(/\.apk$/);
+  } finally {
+    await catalogue.close();
+  }
+});
+
+test.describe('descriptions no one writes', () => {
+  const root = scratchFolder('tovaly-long-texts-');
+  const texts: [string, string][] = [
+    ['a megabyte of plain text', 'Ứng dụng hay cho TV. '.repeat(40_000)],
+    ['one letter under 300,000 accents', `a${'\u0301'.repeat(300_000)}`],
+  ];
+  mkdirSync(join(root, 'Mô tả'));
+  texts.forEach(([, text], i) => writeFileSync(join(root, 'Mô tả', `App ${i}.txt`), text));
+  writeFileSync(join(root, 'app-list.txt'), `Mô tả!@#${texts.map((_, i) => `App ${i}__1`).join('!@#')}`);
+  test.use({ catalogueOptions: { root } });
+
+  test('still show their first ten lines at once and leave the remote answering', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await press(page, 'ArrowDown', 2);
+    for (let i = 0; i < texts.length; i++) {
+      await press(page, 'Enter');
+      const description = page.locator('.detail-description');
+      await expect(description).not.toBeEmpty({ timeout: 5000 });
+      // Ten lines of 14 px text at a line height of 1.5: the box is as full as a real one.
+      if (i === 0) expect((await description.boundingBox())?.height).toBeCloseTo(210, 0);
+      await press(page, 'Escape');
+      await expect(page.getByTestId('app-detail')).toBeHidden({ timeout: 5000 });
+      await press(page, 'ArrowRight');
+    }
   });
 });

@@ -205,6 +205,11 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
       ['a FIFO (opening it must not wait for a writer)', b64('Trò chơi/fifo.txt'), 404],
       ['a folder', b64('Trò chơi'), 404],
       ['a missing file', b64('Trò chơi/Nope.txt'), 404],
+      // Plain characters of a name on this system: nothing may turn them into a climb.
+      ['backslashes', b64('Trò chơi\\..\\..\\secret.txt'), 404],
+      ['escaped dots', b64('Trò chơi/%2e%2e/%2e%2e/secret.txt'), 404],
+      ['a name longer than the system takes', b64(`Trò chơi/${'x'.repeat(300)}.txt`), 404],
+      ['a path longer than the system takes', b64(`${'x/'.repeat(2100)}secret.txt`), 404],
     ])('%s (%j) → %i', async (_name, path, status) => {
       const res = await fetch(`${f.plain.base}descriptions`, { headers: path === undefined ? {} : { path } });
       const body = await res.text();

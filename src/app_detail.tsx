@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import type { AppDetailWidget } from './app_detail_state.ts';
-import { _AppDetailScreenState } from './app_detail_state.ts';
+import { _AppDetailScreenState, shownDescription } from './app_detail_state.ts';
 import { AppIcon } from './app_icon.tsx';
 import { Button } from './buttons.tsx';
 import { entryName, entryVersion } from './catalogue.ts';
@@ -45,7 +45,7 @@ export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }
             <span className="detail-separator">|</span>
             <span>{`Version: ${entryVersion(props.entry)}`}</span>
           </div>
-          <div className="detail-description">{state.description}</div>
+          <div className="detail-description">{shownDescription(state.description)}</div>
           <ProgressBar value={state.progress} />
           <DownloadFigures download={state} />
         </div>

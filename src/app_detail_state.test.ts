@@ -4,14 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { _AppDetailScreenState } from './app_detail_state.ts';
+import { _AppDetailScreenState, SHOWN_DESCRIPTION_CHARS, shownDescription } from './app_detail_state.ts';
 import { WRITE_THRESHOLD } from './package_writer.ts';
 import type { FileSystem } from './platform/host/file_system.ts';
 import type { HttpClient } from './platform/host/http.ts';
-import type { HttpFixture } from './test_support/http_fixture.ts';
+import type { Handler, HttpFixture } from './test_support/http_fixture.ts';
 import { zipParts } from '../server/zip.ts';
 import { zipBody as pkg } from './test_support/zip_body.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
+import { faults, newProbe } from './test_support/fault_server.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
 import { createTestPlatform, until } from './test_support/test_platform.ts';
 
@@ -78,12 +79,41 @@ describe('getDescription', () => {
   });
 
   it('drops a description that arrives after tear-down', async () => {
-    server.on('/descriptions', (_req, res) => setTimeout(() => text('late')(_req, res), 50));
+    let answer!: () => void;
+    const asked = new Promise<void>((resolve) =>
+      server.on('/descriptions', (req, res) => {
+        answer = () => text('late')(req, res);
+        resolve();
+      }),
+    );
     const state = detail('Alpha__1.0');
+    await asked;
     state.detach();
+    answer();
     await platform.idle();
     expect(server.requests).toHaveLength(1);
     expect(state.description).toBe('');
+  });
+
+  it('gives up a description that never ends at its byte limit and shows none', async () => {
+    const probe = newProbe();
+    server.on('/descriptions', faults.endless(probe));
+    const state = detail('Alpha__1.0');
+    await until(() => probe.closed);
+    await platform.idle();
+    expect(state.description).toBe('');
+  });
+});
+
+describe('shownDescription', () => {
+  const N = SHOWN_DESCRIPTION_CHARS;
+  it.each([
+    ['a real description whole', 'Mô tả\nDòng hai', 'Mô tả\nDòng hai'],
+    ['exactly the limit whole', 'a'.repeat(N), 'a'.repeat(N)],
+    ['a longer one cut at the limit', 'a'.repeat(N + 5), 'a'.repeat(N)],
+    ['never half of a surrogate pair', `${'a'.repeat(N - 1)}\u{1F600}b`, 'a'.repeat(N - 1)],
+  ])('shows %s', (_name, text, shown) => {
+    expect(shownDescription(text)).toBe(shown);
   });
 });
 
@@ -383,6 +413,42 @@ describe('_downloadApk: whole packages only', () => {
 });
 
 describe('dispose', () => {
+  // A request left waiting would hold one of the browser's six connections to the host for
+  // good: after six closed screens no request reached the catalogue server any more.
+  it.each([
+    ['the description', 'Alpha__1.0', '.txt', false],
+    ['the package', 'Alpha__1.0', '.apk', true],
+    ['the link lookup', 'Alpha__1.5', '.link_1.5', true],
+    ['the package from the link', 'Alpha__1.5', 'mirror', true],
+  ])('ends %s while it waits for its headers; nothing is created', async (_name, entry, stalledKey, download) => {
+    let reached!: () => void;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    let gone!: () => void;
+    const closed = new Promise<void>((resolve) => (gone = resolve));
+    const answers: Record<string, Handler> = {
+      '.txt': text('desc'),
+      '.apk': text('none', {}, 404),
+      '.link_1.5': text(`${server.base}mirror/a.apk`),
+      mirror: chunked(pkg(1000), []),
+    };
+    const answer: Handler = (req, res) => {
+      const key = req.url === '/mirror/a.apk' ? 'mirror' : Buffer.from(String(req.headers.path), 'base64').toString('utf-8');
+      const suffix = Object.keys(answers).find((k) => key.endsWith(k)) ?? 'mirror';
+      if (suffix !== stalledKey) return answers[suffix](req, res);
+      req.socket.on('close', gone);
+      reached();
+    };
+    for (const path of ['/apps', '/descriptions', '/mirror/a.apk']) server.on(path, answer);
+    const state = detail(entry);
+    if (download) void state._downloadApk();
+    await waiting;
+    state.detach();
+    await closed;
+    await platform.idle();
+    expect(files()).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+
   it('mid-transfer: writes nothing more, runs no end, deletes the file', async () => {
     let finish: () => void = () => undefined;
     server.on('/apps', (_req, res) => {

@@ -42,6 +42,11 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
   private check = new PackageCheck();
   private running = false;
   private redrawPending = false;
+  /**
+   * Ends this screen's requests when it goes: one still waiting for its headers (or a text
+   * body) would otherwise hold one of the few connections the browser keeps to the host.
+   */
+  private readonly requests = new AbortController();
 
   constructor(widget: W, platform: Platform, baseUrl: string) {
     super(widget);
@@ -68,7 +73,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
 
   async getDescription(): Promise<void> {
     try {
-      const text = await fetchText(this.platform.http, descriptionRequest(this.baseUrl, this.category, this.entry));
+      const text = await fetchText(this.platform.http, descriptionRequest(this.baseUrl, this.category, this.entry), this.requests.signal);
       this.setState(() => {
         this.description = text;
       });
@@ -91,15 +96,16 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       this.setState(() => {
         this.isDownloading = true;
       });
-      let response = await streamResource(this.platform.http, packageRequest(this.baseUrl, this.category, this.entry));
+      const signal = this.requests.signal;
+      let response = await streamResource(this.platform.http, packageRequest(this.baseUrl, this.category, this.entry), signal);
       this.response = response;
       if (response.status === 404) {
         response.body.cancel();
         const lookup = linkRequest(this.baseUrl, this.category, this.entry);
         if (!lookup) throw new DownloadFailed('a one-field entry has no link');
-        const link = parseLink((await fetchText(this.platform.http, lookup)).trim());
+        const link = parseLink((await fetchText(this.platform.http, lookup, signal)).trim());
         this.stopIfDisposed();
-        response = await streamResource(this.platform.http, linkedPackageRequest(link));
+        response = await streamResource(this.platform.http, linkedPackageRequest(link), signal);
         this.response = response;
       }
       // An error page is no package, wherever it came from.
@@ -254,6 +260,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
     // The bytes would only be dropped: stop the transfer instead of letting an endless or slow
     // body run on at full speed after the screen has gone.
     this.response?.body.cancel();
+    this.requests.abort();
     void this.deletePackageFile();
   }
 
@@ -271,6 +278,21 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       // Nothing to report; the next start purges the folder.
     }
   }
+}
+
+/**
+ * More characters than ten lines of the description's box can show (a line holds a few
+ * hundred of the narrowest letters): the browser lays out a text whole, however few of its
+ * lines are shown, and a description of a megabyte held the page for minutes.
+ */
+export const SHOWN_DESCRIPTION_CHARS = 10_000;
+
+/** The part of the description that the screen draws: all of any real one. */
+export function shownDescription(description: string): string {
+  if (description.length <= SHOWN_DESCRIPTION_CHARS) return description;
+  // Never half of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(description[SHOWN_DESCRIPTION_CHARS - 1]) ? SHOWN_DESCRIPTION_CHARS - 1 : SHOWN_DESCRIPTION_CHARS;
+  return description.slice(0, end);
 }
 
 /** The link must be an absolute http(s) URL; anything else is no usable address. */

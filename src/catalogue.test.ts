@@ -7,8 +7,11 @@ import {
   entryName,
   entryVersion,
   headerSafe,
+  CatalogueTooLarge,
   iconRequest,
   linkRequest,
+  MAX_CATEGORIES,
+  MAX_ENTRIES,
   packageFilePath,
   packageRequest,
   parseCatalogue,
@@ -18,6 +21,11 @@ import {
 } from './catalogue.ts';
 import { encode } from './utils.ts';
 
+/** n entries, a thousand to a row. */
+const rowsOf1000 = (n: number) => {
+  const full = `A${'!@#x'.repeat(1000)}\n`.repeat(Math.floor(n / 1000));
+  return `${full}B${'!@#x'.repeat(n % 1000)}`;
+};
 const plain = (text: string) => parseCatalogue(text).map((c) => [c.categoryName, [...c.entries]]);
 
 describe('parseCatalogue', () => {
@@ -54,6 +62,15 @@ describe('parseCatalogue', () => {
     ['a line of one separator', '!@#', [['', ['']]]],
   ])('%s', (_name, text, expected) => {
     expect(plain(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['categories', (n: number) => '\n'.repeat(n - 1), MAX_CATEGORIES, (c: ReturnType<typeof parseCatalogue>) => c.length],
+    ['entries in one row', (n: number) => `A${'!@#'.repeat(n)}`, MAX_ENTRIES, (c: ReturnType<typeof parseCatalogue>) => c[0].entries.length],
+    ['entries over many rows', rowsOf1000, MAX_ENTRIES, (c: ReturnType<typeof parseCatalogue>) => c.reduce((n, row) => n + row.entries.length, 0)],
+  ])('takes as many %s as the limit, refuses one more', (_name, make, limit, count) => {
+    expect(count(parseCatalogue(make(limit)))).toBe(limit);
+    expect(() => parseCatalogue(make(limit + 1))).toThrow(CatalogueTooLarge);
   });
 
   it('makes values that cannot be changed', () => {

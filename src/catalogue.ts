@@ -9,10 +9,29 @@ const LINE_SEPARATOR = '\n';
 const PIECE_SEPARATOR = '!@#';
 const FIELD_SEPARATOR = '__';
 
-/** Cuts at "\n" only and at "!@#"; nothing is trimmed and no piece is dropped. */
+/**
+ * Far more categories and entries than a real catalogue holds (a store of 250,000 apps; the
+ * largest catalogue tried, 50 MB, has about 900,000 entries). Each piece costs many times its
+ * bytes once parsed: 10 MB of line feeds made ten million categories, 900 MB of memory.
+ */
+export const MAX_CATEGORIES = 200_000;
+export const MAX_ENTRIES = 2_000_000;
+
+/** A catalogue with more categories or entries than any real one: it is not built at all. */
+export class CatalogueTooLarge extends Error {}
+
+/**
+ * Cuts at "\n" only and at "!@#"; nothing is trimmed and no piece is dropped. Throws
+ * CatalogueTooLarge past MAX_CATEGORIES or MAX_ENTRIES, having cut no more than that.
+ */
 export function parseCatalogue(text: string): AppCategory[] {
-  return text.split(LINE_SEPARATOR).map((line) => {
-    const [name, ...entries] = line.split(PIECE_SEPARATOR);
+  const lines = text.split(LINE_SEPARATOR, MAX_CATEGORIES + 1);
+  if (lines.length > MAX_CATEGORIES) throw new CatalogueTooLarge(`more than ${MAX_CATEGORIES} categories`);
+  let entriesLeft = MAX_ENTRIES;
+  return lines.map((line) => {
+    const [name, ...entries] = line.split(PIECE_SEPARATOR, entriesLeft + 2);
+    entriesLeft -= entries.length;
+    if (entriesLeft < 0) throw new CatalogueTooLarge(`more than ${MAX_ENTRIES} entries`);
     return AppCategory.adopt(name, entries);
   });
 }

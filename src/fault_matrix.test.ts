@@ -53,6 +53,7 @@ describe('package faults', () => {
     ['10 GB announced', () => faults.huge()],
     ['500 with an HTML body', () => faults.status(500)],
     ['503 with an HTML body', () => faults.status(503)],
+    ['a redirect to itself, for ever', () => faults.redirectTo(`${server.base}apps`)],
     ['200 with a login page', () => faults.body(Buffer.from('<html>login</html>'), { 'Content-Type': 'text/html' })],
     ['a ZIP cut before its end record', () => faults.body(zipBody(500_000).subarray(0, 400_000))],
     ['a local header, junk and a bare end record', () => faults.body(Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(500_000, 0x61), BARE_END_RECORD]))],

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppCategory } from './app_category.ts';
 import { fileChannelName } from './file_channel.ts';
+import { MAX_CATEGORIES } from './catalogue.ts';
 import { filter } from './filter.ts';
 import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
@@ -13,6 +14,7 @@ import { _MyHomePageState } from './my_home_page_state.ts';
 import { PlatformException } from './platform/host/method_channel.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
+import { faults } from './test_support/fault_server.ts';
 import type { TestPlatform } from './test_support/test_platform.ts';
 import { mount } from './test_support/mount.ts';
 import { createTestPlatform, until } from './test_support/test_platform.ts';
@@ -96,6 +98,8 @@ describe('load', () => {
     ['invalid UTF-8 under charset utf-8', text(new Uint8Array([0x41, 0xc3, 0x28]))],
     ['a malformed Content-Type', text('B', { 'Content-Type': 'nonsense' })],
     ['a connection reset', (_req: unknown, res: { socket: { destroy(): void } | null }) => res.socket?.destroy()],
+    ['a body that never ends', faults.endless()],
+    ['more categories than any catalogue holds', text('\n'.repeat(MAX_CATEGORIES))],
   ])('keeps the previous catalogue after %s', async (_name, failing) => {
     server.on('/app-list', text('Old!@#x'));
     const state = new _MyHomePageState(platform, { openStartupBanner: () => undefined }, server.base);

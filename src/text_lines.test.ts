@@ -19,4 +19,15 @@ describe('lineCount', () => {
   ])('%s', (_name, text, lines) => {
     expect(lineCount(text, 100, width)).toBe(lines);
   });
+
+  it('breaks a word of 100,000 letters measuring only strings of about a line after the word itself', () => {
+    const long: number[] = [];
+    const counting = (text: string) => {
+      if (text.length > 40) long.push(text.length);
+      return width(text);
+    };
+    expect(lineCount('x'.repeat(100_000), 100, counting)).toBe(10_000);
+    // The word is measured whole to see that it does not fit; never its rest line after line.
+    expect(long.length).toBeLessThanOrEqual(2);
+  });
 });

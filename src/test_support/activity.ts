@@ -56,8 +56,8 @@ export class Activity {
       cancel: () => stream.cancel(),
     });
     return {
-      get: (url, headers) => this.track(inner.get(url, headers)),
-      stream: (url, headers) => this.track(inner.stream(url, headers)).then((r): StreamedResponse => ({ ...r, body: body(r.body) })),
+      get: (url, headers, options) => this.track(inner.get(url, headers, options)),
+      stream: (url, headers, options) => this.track(inner.stream(url, headers, options)).then((r): StreamedResponse => ({ ...r, body: body(r.body) })),
     };
   }
 

@@ -25,9 +25,23 @@ export interface StreamedResponse {
   body: ByteStream;
 }
 
+export interface RequestOptions {
+  /**
+   * A whole body longer than this (counted as it arrives, after content decoding) fails the GET
+   * and its reading stops: a server that never ends a body cannot fill the memory.
+   */
+  maxBytes?: number;
+  /** Aborting it ends the request, whether it still waits for the headers or reads the body. */
+  signal?: AbortSignal;
+}
+
+/** A whole body went past the byte limit of its request. */
+export class BodyTooLarge extends Error {}
+
 export interface HttpClient {
-  get(url: string, headers?: Readonly<Record<string, string>>): Promise<WholeResponse>;
-  stream(url: string, headers?: Readonly<Record<string, string>>): Promise<StreamedResponse>;
+  get(url: string, headers?: Readonly<Record<string, string>>, options?: RequestOptions): Promise<WholeResponse>;
+  /** `maxBytes` does not apply: the caller reads the stream and decides. */
+  stream(url: string, headers?: Readonly<Record<string, string>>, options?: RequestOptions): Promise<StreamedResponse>;
 }
 
 export function parseContentLength(value: string | null): number | null {
@@ -47,14 +61,35 @@ export class FetchHttpClient implements HttpClient {
     this.fetchFn = fetchFn;
   }
 
-  async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<WholeResponse> {
-    const response = await this.fetchFn(url, { method: 'GET', headers: { ...headers }, redirect: 'follow', cache: 'no-store' });
-    const body = new Uint8Array(await response.arrayBuffer());
+  async get(url: string, headers: Readonly<Record<string, string>> = {}, options: RequestOptions = {}): Promise<WholeResponse> {
+    const response = await this.fetchFn(url, this.init(headers, options));
+    const limit = options.maxBytes ?? Infinity;
+    const reader = response.body?.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const r = reader ? await reader.read() : { done: true as const };
+      if (r.done) break;
+      length += r.value.length;
+      if (length > limit) {
+        void reader?.cancel().catch(() => undefined);
+        throw new BodyTooLarge(`body longer than ${limit} bytes`);
+      }
+      chunks.push(r.value);
+    }
+    const body = chunks.length === 1 ? chunks[0] : new Uint8Array(length);
+    if (chunks.length !== 1) {
+      let at = 0;
+      for (const chunk of chunks) {
+        body.set(chunk, at);
+        at += chunk.length;
+      }
+    }
     return { status: response.status, headers: response.headers, body };
   }
 
-  async stream(url: string, headers: Readonly<Record<string, string>> = {}): Promise<StreamedResponse> {
-    const response = await this.fetchFn(url, { method: 'GET', headers: { ...headers }, redirect: 'follow', cache: 'no-store' });
+  async stream(url: string, headers: Readonly<Record<string, string>> = {}, options: RequestOptions = {}): Promise<StreamedResponse> {
+    const response = await this.fetchFn(url, this.init(headers, options));
     const reader = response.body?.getReader();
     const body: ByteStream = reader
       ? {
@@ -71,5 +106,11 @@ export class FetchHttpClient implements HttpClient {
       contentLength: parseContentLength(response.headers.get('content-length')),
       body,
     };
+  }
+
+  private init(headers: Readonly<Record<string, string>>, options: RequestOptions): RequestInit {
+    const init: RequestInit = { method: 'GET', headers: { ...headers }, redirect: 'follow', cache: 'no-store' };
+    if (options.signal) init.signal = options.signal;
+    return init;
   }
 }

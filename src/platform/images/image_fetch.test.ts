@@ -5,7 +5,7 @@ import { startHttpFixture } from '../../test_support/http_fixture.ts';
 import { boundedImageFetch, ImageStalled } from './image_fetch.ts';
 import { ImageLoadError } from './image_loader.ts';
 
-const LIMITS = { maxBytes: 64 * 1024, headersMs: 1500, progressMs: 1500, perHost: 4 };
+const LIMITS = { maxBytes: 64 * 1024, headersMs: 1500, progressMs: 1500, progressBytes: 1024, perHost: 4 };
 
 let catalogue: HttpFixture;
 let other: HttpFixture;
@@ -34,6 +34,12 @@ beforeAll(async () => {
     res.writeHead(200);
     res.write(Buffer.alloc(10));
   });
+  // Never silent for long, yet about 50 bytes a second: it would take the byte limit's 20 minutes.
+  catalogue.on('/drip', (_req, res) => {
+    res.writeHead(200);
+    const beat = setInterval(() => res.write(Buffer.alloc(5)), 100);
+    res.on('close', () => clearInterval(beat));
+  });
   catalogue.on('/to-other', (_req, res) => {
     res.writeHead(302, { location: `${other.base}cgi?action=reboot` });
     res.end();
@@ -58,6 +64,7 @@ describe('bounded image GET', () => {
     ['a small gzip answer that unpacks past the limit', 'gzip', ImageLoadError],
     ['an answer that never sends its headers', 'no-headers', ImageStalled],
     ['headers, then a body that stops', 'headers-then-nothing', ImageStalled],
+    ['a body dripped too slowly to be worth waiting for', 'drip', ImageStalled],
   ])('gives up on %s', async (_name, path, kind) => {
     await expect(boundedImageFetch(LIMITS).get(`${catalogue.base}${path}`, {}, [origin(catalogue)])).rejects.toBeInstanceOf(kind);
   });

@@ -1,6 +1,6 @@
 // The GET of an image body, bounded: a byte limit on the body (counted as it arrives, after any
 // content coding is undone, so that a small gzip answer cannot unfold into gigabytes), a time
-// limit for the headers and for each step of the body, a few loads at a time per host (the
+// limit for the headers, a least amount of body for each period after them, a few loads at a time per host (the
 // browser keeps six connections per host, and the catalogue, descriptions and packages need
 // theirs), and only the origins the image policy names.
 import type { FetchFn } from '../host/http.ts';
@@ -12,13 +12,18 @@ export interface ImageFetchLimits {
   maxBytes: number;
   /** Time from the request to its headers. */
   headersMs: number;
-  /** Time the body may go without sending anything. */
+  /**
+   * The body must bring at least `progressBytes` in each period of this length, or end: a body
+   * dripped a byte at a time would otherwise hold one of the host's few loads for ever.
+   */
   progressMs: number;
+  progressBytes: number;
   /** Image GETs under way at once to one host. */
   perHost: number;
 }
 
-export const IMAGE_FETCH_LIMITS: ImageFetchLimits = { maxBytes: 16 * 1024 * 1024, headersMs: 15_000, progressMs: 15_000, perHost: 4 };
+/** 16 KiB in 15 s is about 1 KB/s, far below the slowest link a picture is worth waiting for. */
+export const IMAGE_FETCH_LIMITS: ImageFetchLimits = { maxBytes: 16 * 1024 * 1024, headersMs: 15_000, progressMs: 15_000, progressBytes: 16 * 1024, perHost: 4 };
 
 /** Gives out at most `limit` turns at once per key, the others waiting in order. */
 class HostGate {
@@ -69,9 +74,10 @@ export function boundedImageFetch(limits: ImageFetchLimits = IMAGE_FETCH_LIMITS,
       const release = await gate.enter(origin);
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (ms: number): void => {
+      /** Gives up after `ms` unless `moving` says that enough came meanwhile (then waits again). */
+      const arm = (ms: number, moving: () => boolean = () => false): void => {
         clearTimeout(timer);
-        timer = setTimeout(() => controller.abort(new ImageStalled(`no answer for ${ms} ms`)), ms);
+        timer = setTimeout(() => (moving() ? arm(ms, moving) : controller.abort(new ImageStalled(`too little answer in ${ms} ms`))), ms);
       };
       try {
         arm(limits.headersMs);
@@ -96,16 +102,22 @@ export function boundedImageFetch(limits: ImageFetchLimits = IMAGE_FETCH_LIMITS,
   };
 }
 
-async function readBounded(response: Response, limits: ImageFetchLimits, arm: (ms: number) => void): Promise<Uint8Array> {
+async function readBounded(response: Response, limits: ImageFetchLimits, arm: (ms: number, moving: () => boolean) => void): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array();
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let inPeriod = 0;
+  arm(limits.progressMs, () => {
+    const enough = inPeriod >= limits.progressBytes;
+    inPeriod = 0;
+    return enough;
+  });
   for (;;) {
-    arm(limits.progressMs);
     const next = await reader.read();
     if (next.done) break;
     total += next.value.length;
+    inPeriod += next.value.length;
     if (total > limits.maxBytes) throw new ImageLoadError(`an image body over ${limits.maxBytes} bytes`);
     chunks.push(next.value);
   }
