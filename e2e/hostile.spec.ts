@@ -98,3 +98,29 @@ test.describe('descriptions no one writes', () => {
     }
   });
 });
+
+test.describe('names no one writes', () => {
+  const root = scratchFolder('tovaly-long-names-');
+  const heavy = `a${'\u0301'.repeat(100_000)}`;
+  // A heading, a tile's name and its version, each one letter under a hundred thousand marks.
+  writeFileSync(join(root, 'app-list.txt'), `${heavy}!@#${heavy}__${heavy}!@#Bình thường__1.0\nThường!@#Một`);
+  test.use({ catalogueOptions: { root } });
+
+  test('are drawn cut short and leave the remote answering', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await expect(page.locator('.app-item-name').nth(1)).toHaveText('Bình thường');
+    const drawn = await page.locator('.app-category-heading').first().textContent();
+    expect(drawn).toBe(`a${'\u0301'.repeat(8)}`);
+    await press(page, 'ArrowDown', 2);
+    expect(await focusedKey(page)).toBe('tile:0:0');
+    // Not waited for frame by frame: a screen that lays the whole text out holds the page for
+    // longer than the wait below.
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.detail-name')).toHaveText(`a${'\u0301'.repeat(8)}`, { timeout: 5000 });
+    await expect(page.locator('.detail-meta span').first()).toHaveText(`a${'\u0301'.repeat(8)}`);
+    await press(page, 'Escape');
+    await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('tile:1:0');
+  });
+});

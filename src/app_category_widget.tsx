@@ -5,6 +5,7 @@ import type { AppCategory } from './app_category.ts';
 import { AppItem } from './app_item.tsx';
 import type { StripSource } from './home_focus_controller.ts';
 import { occurrenceKeys, tileKey } from './home_focus_model.ts';
+import { shownText } from './shown_text.ts';
 import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
@@ -37,6 +38,7 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   useLayoutEffect(() => strips.subscribeStrip(row, redraw), [strips, row]);
   const stripOffset = strips.stripOffset(row);
   const count = appCategory.entries.length;
+  const heading = shownText(appCategory.categoryName);
   // Tiles are known by their entry, so a new list keeps every tile that is still shown.
   const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
   const slots = useRef<TileSlots | null>(null);
@@ -58,8 +60,8 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
     );
   }
   return (
-    <section className="app-category" aria-label={appCategory.categoryName}>
-      <h2 className="app-category-heading">{appCategory.categoryName}</h2>
+    <section className="app-category" aria-label={heading}>
+      <h2 className="app-category-heading">{heading}</h2>
       <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip" movesByData>
         <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
           {tiles}

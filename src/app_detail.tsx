@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import type { AppDetailWidget } from './app_detail_state.ts';
+import { shownText } from './shown_text.ts';
 import { _AppDetailScreenState, shownDescription } from './app_detail_state.ts';
 import { AppIcon } from './app_icon.tsx';
 import { Button } from './buttons.tsx';
@@ -39,11 +40,11 @@ export function AppDetailScreen(props: AppDetailWidget & { onClose: () => void }
     <div className="app-detail" style={{ height: screen.height }} data-testid="app-detail">
       <div className="detail-info">
         <div className="detail-texts">
-          <div className="detail-name">{entryName(props.entry)}</div>
+          <div className="detail-name">{shownText(entryName(props.entry))}</div>
           <div className="detail-meta">
-            <span>{props.category}</span>
+            <span>{shownText(props.category)}</span>
             <span className="detail-separator">|</span>
-            <span>{`Version: ${entryVersion(props.entry)}`}</span>
+            <span>{`Version: ${shownText(entryVersion(props.entry))}`}</span>
           </div>
           <div className="detail-description">{shownDescription(state.description)}</div>
           <ProgressBar value={state.progress} />

@@ -8,6 +8,7 @@ import type { Platform } from './platform/platform.ts';
 import { PackageCheck } from './package_check.ts';
 import { PackageWriter } from './package_writer.ts';
 import { State } from './platform/stateful.tsx';
+import { shownText } from './shown_text.ts';
 
 /** Suffix of the file a download is written to until it is whole. */
 export const PARTIAL_SUFFIX = '.part';
@@ -289,10 +290,7 @@ export const SHOWN_DESCRIPTION_CHARS = 10_000;
 
 /** The part of the description that the screen draws: all of any real one. */
 export function shownDescription(description: string): string {
-  if (description.length <= SHOWN_DESCRIPTION_CHARS) return description;
-  // Never half of a surrogate pair.
-  const end = /[\uD800-\uDBFF]/.test(description[SHOWN_DESCRIPTION_CHARS - 1]) ? SHOWN_DESCRIPTION_CHARS - 1 : SHOWN_DESCRIPTION_CHARS;
-  return description.slice(0, end);
+  return shownText(description, SHOWN_DESCRIPTION_CHARS);
 }
 
 /** The link must be an absolute http(s) URL; anything else is no usable address. */

@@ -13,6 +13,7 @@ import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platform.ts';
 import { usePressFeedback } from './press_feedback.ts';
 import { serverBaseUrl } from './settings.ts';
+import { shownText } from './shown_text.ts';
 import { TileName } from './tile_name.tsx';
 import { cutInTileBox, tileTextWidth } from './tile_text.ts';
 
@@ -30,7 +31,7 @@ export interface AppItemProps {
 /** Opens the detail screen of the entry in a dialog that hides the home screen. */
 export function show(platform: Platform, entry: string, category: string): void {
   platform.dialogs.open({
-    label: entryName(entry),
+    label: shownText(entryName(entry)),
     barrierColor: SCREEN_BACKGROUND,
     barrierDismissible: true,
     render: (close) => (
@@ -46,13 +47,14 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
   const { entry, category } = props;
   const banner = tileBannerRequest(serverBaseUrl, category, entry);
   const { pressed, press } = usePressFeedback();
-  const version = `Version: ${entryVersion(entry)}`;
+  const name = shownText(entryName(entry));
+  const version = `Version: ${shownText(entryVersion(entry))}`;
   return (
     <Focusable
       focusKey={props.focusKey}
       className={`app-item${pressed}`}
       style={{ left: props.index * TILE_WIDTH }}
-      label={entryName(entry)}
+      label={name}
       movesByData
       onSelect={() => {
         press();
@@ -71,7 +73,7 @@ export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
           decodeHeight={bannerDecodeHeight(platform.screen.devicePixelRatio())}
         />
         <AppIcon entry={entry} category={category} size={50} />
-        <TileName name={entryName(entry)} />
+        <TileName name={name} />
         <div className="app-item-version" data-cut={cutInTileBox(tileTextWidth(TILE_VERSION_FONT, version)) || undefined}>
           {version}
         </div>

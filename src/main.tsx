@@ -30,6 +30,7 @@ import { applyCssVariables } from './platform/theme.ts';
 import { useScreenSize } from './platform/screen/viewport.ts';
 import { appBuildNumber, appVersion, imageCacheByteLimit, imageOrigins, serverBaseUrl, supportContact } from './settings.ts';
 import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
+import { shownText } from './shown_text.ts';
 import { openStartupBanner } from './startup_banner.tsx';
 import { lineCount } from './text_lines.ts';
 
@@ -112,7 +113,8 @@ export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
 /** Heading line counts from the heading font's measured widths (one line where nothing measures). */
 function headingLineCounter(): (name: string, width: number) => number {
   const measure = canvasTextWidth(HEADING_FONT);
-  return (name, width) => (measure ? lineCount(name, width, measure) : 1);
+  // The heading as drawn (shown_text.ts), so that the row's height is the drawn heading's.
+  return (name, width) => (measure ? lineCount(shownText(name), width, measure) : 1);
 }
 
 /** Draws the home screen from its state. */
