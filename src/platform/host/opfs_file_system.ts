@@ -10,22 +10,34 @@ export class OpfsFileSystem implements FileSystem {
   private worker: Worker | null = null;
   /** Makes the storage worker (opfs_worker.ts), on first use. */
   private readonly createWorker: () => Worker;
-  private readonly pending = new PendingCalls<(reply: OpfsReply) => void>();
+  private readonly pending = new PendingCalls<{ resolve: (reply: OpfsReply) => void; reject: (error: Error) => void }>();
 
   constructor(createWorker: () => Worker) {
     this.createWorker = createWorker;
   }
 
+  private start(): Worker {
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      this.pending.take(event.data.id)?.resolve(event.data);
+    };
+    // A worker that cannot start, or fails, answers nothing more: its calls fail now instead of
+    // waiting for ever, and the next call starts a new one. It is ended first, so the files it
+    // held open are free for the new one.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      if (this.worker !== worker) return;
+      worker.terminate();
+      this.worker = null;
+      for (const waiter of this.pending.takeAll()) waiter.reject(new Error('the storage worker failed'));
+    };
+    return worker;
+  }
+
   private call(op: OpfsOp, transfer: Transferable[] = []): Promise<boolean | number | Blob | Uint8Array | null> {
-    if (!this.worker) {
-      this.worker = this.createWorker();
-      this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
-        this.pending.take(event.data.id)?.(event.data);
-      };
-    }
-    const worker = this.worker;
-    return new Promise<OpfsReply>((resolve) => {
-      const id = this.pending.add(resolve);
+    const worker = (this.worker ??= this.start());
+    return new Promise<OpfsReply>((resolve, reject) => {
+      const id = this.pending.add({ resolve, reject });
       worker.postMessage({ id, ...op }, transfer);
     }).then((reply) => {
       if (reply.ok) return reply.value;
