@@ -4,6 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { planSample } from '../server/sample.ts';
+import { mulberry32, pictureJpeg } from '../server/sample_images.ts';
 import { screenshotRequest } from '../src/catalogue.ts';
 import type { RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
@@ -171,4 +172,36 @@ test('detail screens closed while their screenshots load leave no picture behind
   await expect.poll(async () => (await figures()).running).toBe(0);
   const after = await figures();
   expect(after.live - after.cached).toBe(0);
+});
+
+/** A JPEG with `padding` bytes of comment segments after its start: a few pixels behind megabytes. */
+function paddedJpeg(picture: Buffer, padding: number): Buffer {
+  const comments: Buffer[] = [];
+  for (let left = padding; left > 0; left -= 65_537) comments.push(Buffer.concat([Buffer.from([0xff, 0xfe, 0xff, 0xff]), Buffer.alloc(65_533, 0x20)]));
+  return Buffer.concat([picture.subarray(0, 2), ...comments, picture.subarray(2)]);
+}
+
+test.describe('a padded icon', () => {
+  // The picture is read back from its object URL, which the page's own policy lets no script fetch.
+  test.use({ bypassCSP: true });
+
+  test('is kept in memory as its pixels, not as its file', async ({ page }) => {
+    const padded = paddedJpeg(pictureJpeg(50, 50, mulberry32(7)), 4 << 20);
+    catalogue = await catalogueWith((req, res) => {
+      if (req.url?.includes('_banner')) return false;
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': padded.length });
+      res.end(padded);
+      return true;
+    });
+    await openApp(page);
+    const icon = page.locator('.app-icon[data-image-state="ready"]').first();
+    await expect(icon).toBeVisible();
+    // The picture the icon paints: fetched back from its object URL, it is a small copy.
+    const bytes = await icon.evaluate(async (el) => {
+      const url = /url\("(.*)"\)/.exec((el as HTMLElement).style.backgroundImage)?.[1] ?? '';
+      return (await (await fetch(url)).blob()).size;
+    });
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).toBeLessThan(64 * 1024);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DiskCache } from './image_loader.ts';
-import { fetchWithRetry, resizingCacheKey } from './image_loader.ts';
+import { FILE_SLACK, fetchWithRetry, resizingCacheKey } from './image_loader.ts';
 import { ImageService } from './image_service.ts';
 import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
 import { LoadScheduler } from './load_scheduler.ts';
@@ -295,5 +295,29 @@ describe('image bombs are never decoded', () => {
     expect(imageSize(bytes)).toEqual(size);
     const d = deps([ok(bytes)]);
     expect(await d.icon('u')).toMatchObject(size);
+  });
+});
+
+/** A JPEG header of the given size with `padding` bytes of comment segments after its start. */
+function paddedJpeg(width: number, height: number, padding: number): Uint8Array {
+  const clean = jpegHeader(width, height);
+  const parts: number[] = [...clean.subarray(0, 2)];
+  for (let left = padding; left > 0;) {
+    const body = Math.min(left, 65_533);
+    parts.push(0xff, 0xfe, (body + 2) >> 8, (body + 2) & 255, ...new Array<number>(body).fill(0x20));
+    left -= body + 4;
+  }
+  return new Uint8Array([...parts, ...clean.subarray(2)]);
+}
+
+describe('an icon whose file is far larger than its pixels', () => {
+  it.each([
+    ['a 1×1 icon behind a megabyte', paddedJpeg(1, 1, 1 << 20), [1]],
+    ['a 64×64 icon with its metadata', paddedJpeg(64, 64, FILE_SLACK - 1024), [undefined]],
+    ['a 512² icon of a usual size', paddedJpeg(512, 512, 40_000), [undefined]],
+  ])('%s: shown from a copy of its pixels only when padded past them', async (_name, bytes, decodes) => {
+    const d = deps([ok(bytes)]);
+    expect(await d.icon('u')).toMatchObject(imageSize(bytes) ?? {});
+    expect(d.decodes).toEqual(decodes);
   });
 });

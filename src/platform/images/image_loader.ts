@@ -99,6 +99,9 @@ async function bytesVia(disk: DiskCache, url: string, fetchBytes: () => Promise<
   return { bytes, fromDisk: false };
 }
 
+/** What a picture's file may hold beyond its pixels (headers, colour profile, metadata). */
+export const FILE_SLACK = 16 * 1024;
+
 /** Icons and screenshots: decoded at their own size, never retried. */
 async function loadCachedImage<I extends DecodedImage>(
   deps: ImageLoaderDeps<I>,
@@ -112,8 +115,11 @@ async function loadCachedImage<I extends DecodedImage>(
     return response.body;
   });
   try {
-    checkedSize(bytes, deps.budget());
-    return await decodeChecked(deps, bytes);
+    const size = checkedSize(bytes, deps.budget());
+    // Memory counts a picture by its pixels, while an icon or screenshot is shown from its own
+    // file: one padded far past its pixels (megabytes behind a 1×1 icon) would be held whole
+    // while counted at a few bytes. Such a file is shown from a copy made of its pixels.
+    return await decodeChecked(deps, bytes, bytes.length > size.width * size.height * 4 + FILE_SLACK ? size.height : undefined);
   } catch (error) {
     // A stored file that no longer decodes must not poison every later view.
     if (fromDisk) await disk.delete(url).catch(() => undefined);
