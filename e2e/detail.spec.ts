@@ -303,7 +303,8 @@ test.describe('storage that runs out', () => {
     };
     await expect.poll(async () => handedOver || (await removed()), { timeout: 60_000 }).toBe(true);
     expect(handedOver).toBe(false);
-    expect(await opfsFiles(page)).toEqual([]);
+    // The removal was sent to the storage worker; it is done once the worker gets to it.
+    await expect.poll(() => opfsFiles(page)).toEqual([]);
     await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');
   });
 });
