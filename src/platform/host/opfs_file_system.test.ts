@@ -4,7 +4,7 @@ import { OpfsFileSystem } from './opfs_file_system.ts';
 /** A worker that records what it is sent, answers when told, and can fail. */
 class FakeWorker {
   onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  onerror: (() => void) | null = null;
   readonly sent: { id: number; op: string }[] = [];
   terminated = false;
   postMessage(message: { id: number; op: string }): void {
@@ -17,7 +17,7 @@ class FakeWorker {
     this.onmessage?.({ data: { id, ok: true, value } });
   }
   fail(): void {
-    this.onerror?.({ preventDefault: () => undefined });
+    this.onerror?.();
   }
 }
 

@@ -4,10 +4,11 @@ import type { FileSystem } from './file_system.ts';
 import { WriteFailed, checkReadAt } from './file_system.ts';
 import type { OpfsOp, OpfsReply } from './opfs_protocol.ts';
 import { movable } from './opfs_protocol.ts';
-import { PendingCalls } from '../worker_port.ts';
+import type { WorkerPort } from '../worker_port.ts';
+import { PendingCalls, webWorkerPort } from '../worker_port.ts';
 
 export class OpfsFileSystem implements FileSystem {
-  private worker: Worker | null = null;
+  private worker: { worker: Worker; port: WorkerPort } | null = null;
   /** Makes the storage worker (opfs_worker.ts), on first use. */
   private readonly createWorker: () => Worker;
   private readonly pending = new PendingCalls<{ resolve: (reply: OpfsReply) => void; reject: (error: Error) => void }>();
@@ -16,29 +17,29 @@ export class OpfsFileSystem implements FileSystem {
     this.createWorker = createWorker;
   }
 
-  private start(): Worker {
+  private start(): { worker: Worker; port: WorkerPort } {
     const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
-      this.pending.take(event.data.id)?.resolve(event.data);
-    };
+    const started = { worker, port: webWorkerPort(worker) };
     // A worker that cannot start, or fails, answers nothing more: its calls fail now instead of
     // waiting for ever, and the next call starts a new one. It is ended first, so the files it
     // held open are free for the new one.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      if (this.worker !== worker) return;
-      worker.terminate();
-      this.worker = null;
-      for (const waiter of this.pending.takeAll()) waiter.reject(new Error('the storage worker failed'));
-    };
-    return worker;
+    started.port.listen(
+      (reply) => this.pending.take((reply as OpfsReply).id)?.resolve(reply as OpfsReply),
+      () => {
+        if (this.worker !== started) return;
+        worker.terminate();
+        this.worker = null;
+        for (const waiter of this.pending.takeAll()) waiter.reject(new Error('the storage worker failed'));
+      },
+    );
+    return started;
   }
 
   private call(op: OpfsOp, transfer: Transferable[] = []): Promise<boolean | number | Blob | Uint8Array | null> {
-    const worker = (this.worker ??= this.start());
+    const { port } = (this.worker ??= this.start());
     return new Promise<OpfsReply>((resolve, reject) => {
       const id = this.pending.add({ resolve, reject });
-      worker.postMessage({ id, ...op }, transfer);
+      port.post({ id, ...op }, transfer);
     }).then((reply) => {
       if (reply.ok) return reply.value;
       if (reply.chunks) throw new WriteFailed(reply.message, reply.chunks, reply.name);
