@@ -17,6 +17,8 @@ export interface ScreenInfo {
   devicePixelRatio(): number;
   /** Calls the listener when the size may have changed; returns how to stop. */
   subscribe(listener: () => void): () => void;
+  /** Whether any of the element's box is within the screen (a layout read). */
+  shows(element: Element): boolean;
 }
 
 export interface Platform {

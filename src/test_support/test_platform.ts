@@ -82,7 +82,7 @@ export function createTestPlatform(): TestPlatform {
       events.push('focusNext');
     },
     dialogs: new DialogStack(focus),
-    screen: { size: () => FULL_HD, devicePixelRatio: () => 1, subscribe: () => () => undefined },
+    screen: { size: () => FULL_HD, devicePixelRatio: () => 1, subscribe: () => () => undefined, shows: () => true },
     images: new ImageService({
       cacheByteLimit: 629_145_600,
       scheduler: new LoadScheduler(6, {

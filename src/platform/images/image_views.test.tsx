@@ -16,7 +16,7 @@ import { CachedNetworkImage, ResizingNetworkImage, backgroundOf } from './image_
 const picture = (url: string): DrawableImage => ({ src: `blob:${url}`, width: 1, height: 1, close: () => undefined });
 
 /** The image service as the views see it: pictures in memory, loads settled by the test. */
-function fakeImages() {
+function fakeImages(onScreen = true) {
   const memory = new Map<string, DrawableImage>();
   const loads = new Map<string, { resolve: (image: DrawableImage) => void; reject: (error: Error) => void }>();
   const requested: string[] = [];
@@ -31,7 +31,8 @@ function fakeImages() {
       },
     },
   };
-  return { memory, loads, requested, released, platform: { images } as unknown as Platform };
+  const screen = { shows: () => onScreen };
+  return { memory, loads, requested, released, platform: { images, screen } as unknown as Platform };
 }
 
 /** The picture a view's box paints: the URL of its background. */
@@ -138,14 +139,15 @@ describe('image views given another picture', () => {
 
   it.each([
     { name: 'an icon or screenshot fades in once loaded', view: cached('b'), key: 'b', after: 'ready blob:b fade' },
+    { name: 'an icon or screenshot off the screen when it arrives is shown at once', view: cached('b'), key: 'b', after: 'ready blob:b', offScreen: true },
     {
       name: 'a banner is shown once loaded, with no fade',
       view: <ResizingNetworkImage url="b" headers={{}} width={10} height={10} decodeHeight={10} />,
       key: imageKey({ view: 'resized', url: 'b', headers: {}, decodeHeight: 10 }),
       after: 'ready blob:b',
     },
-  ])('$name', async ({ view, key, after }) => {
-    const fake = fakeImages();
+  ])('$name', async ({ view, key, after, offScreen }) => {
+    const fake = fakeImages(!offScreen);
     const mounted = mount(fake.platform);
     mounted.show(view);
     expect(mounted.seen()).toBe('loading hidden');

@@ -1,7 +1,7 @@
 // The three network image views. Each asks the platform's image service for its decoded image
 // and shows it as its box's background; CSS background-size does contain/cover within the room
 // the view is given.
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
@@ -22,9 +22,13 @@ type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: 
  * The phase lives in a ref written only by the effect (after a commit), so the effect can
  * adopt what the render drew without a render of its own; the view renders again only when
  * a picture arrives or fails.
+ *
+ * A picture that arrives while its view's box (`box`) stands off the screen is shown without its
+ * fade: nobody sees it, and each fade is a CSS animation that costs style work in every frame it
+ * runs; about a third of the icons a screen makes wait beside or below the view.
  */
-function useImage(job: ImageJob, attempt = 0): Phase {
-  const { images } = usePlatform();
+function useImage(job: ImageJob, attempt = 0, box?: RefObject<HTMLElement | null>): Phase {
+  const { images, screen } = usePlatform();
   const key = imageKey(job);
   const held = useRef<{ key: string; attempt: number; phase: Phase } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -45,7 +49,7 @@ function useImage(job: ImageJob, attempt = 0): Phase {
     put({ kind: 'loading' }, phase.kind !== 'loading');
     const ticket = images.scheduler.request(key, () => images.load(job));
     ticket.promise.then(
-      (image) => live && put({ kind: 'ready', image, fade: true }, true),
+      (image) => live && put({ kind: 'ready', image, fade: box?.current ? screen.shows(box.current) : true }, true),
       () => live && put({ kind: 'failed' }, true),
     );
     return () => {
@@ -91,7 +95,7 @@ export function backgroundOf(src: string | undefined): string | undefined {
  * fading picture is one CSS opacity animation on the box, started by the class, with no layer of
  * its own once it has run. Only a fallback, which has children, is drawn in a box of its own.
  */
-function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
+function Picture(props: BoxProps & { phase: Phase; fit: ImageFit; box?: RefObject<HTMLDivElement | null> }): ReactNode {
   const { phase } = props;
   const ready = phase.kind === 'ready' ? phase : undefined;
   // A view that waits keeps the picture it last showed, hidden by its state (styles.css): it is
@@ -102,6 +106,7 @@ function Picture(props: BoxProps & { phase: Phase; fit: ImageFit }): ReactNode {
   const classes = ['image-view', `image-${props.fit}`, ready?.fade ? 'image-fade' : '', props.className ?? ''];
   return (
     <div
+      ref={props.box}
       className={classes.filter(Boolean).join(' ')}
       style={{ ...boxStyle(props), backgroundImage: backgroundOf(lastSource.current) }}
       data-image-state={phase.kind}
@@ -119,9 +124,10 @@ function Fallback(props: BoxProps & { children: ReactNode }): ReactNode {
 
 /** Icons and screenshots: disk cache by URL, memory by URL, fade in, no retry. */
 export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuilder: () => ReactNode }): ReactNode {
-  const phase = useImage({ view: 'cached', url: props.url, headers: props.headers });
+  const box = useRef<HTMLDivElement>(null);
+  const phase = useImage({ view: 'cached', url: props.url, headers: props.headers }, 0, box);
   if (phase.kind === 'failed') return <Fallback {...props}>{props.errorBuilder()}</Fallback>;
-  return <Picture {...props} phase={phase} />;
+  return <Picture {...props} phase={phase} box={box} />;
 }
 
 /** Tile banners: decoded at decodeHeight at most, retried on connection failures, no fade. */

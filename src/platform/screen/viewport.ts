@@ -21,6 +21,10 @@ export const windowScreen: ScreenInfo = {
     window.addEventListener('resize', listener);
     return () => window.removeEventListener('resize', listener);
   },
+  shows(element) {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < window.innerWidth && box.top < window.innerHeight;
+  },
 };
 
 /** The screen's size, drawn again when it changes. */
