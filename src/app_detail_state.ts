@@ -135,7 +135,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         return;
       }
       this.stopIfDisposed(response);
-      // A package announced larger than the storage left would only fill it and fail.
+      // A package announced larger than the storage left would only fill it and fail; one that
+      // brings more than it announced (no length, or a coding that unfolds) is stopped there.
       const room = await fs.available().catch(() => null);
       if (room !== null && response.contentLength !== null && response.contentLength > room) {
         response.body.cancel();
@@ -143,7 +144,7 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       }
       const partial = path + PARTIAL_SUFFIX;
       await fs.createFile(partial);
-      const writer = new PackageWriter(fs, partial, (length) => this.onBatchWritten(length));
+      const writer = new PackageWriter(fs, partial, (length) => this.onBatchWritten(length), room ?? Infinity);
       this.writer = writer;
       this.check = new PackageCheck();
       handedToPump = true;

@@ -196,6 +196,19 @@ describe('PackageWriter: failed writes', () => {
   });
 });
 
+describe('PackageWriter: the room the storage had', () => {
+  it.each([
+    ['exactly the room', 900_000, true],
+    ['one byte past it', 900_001, false],
+  ])('a body of %s: whole = %s', async (_name, size, whole) => {
+    const writer = new PackageWriter(fs, FILE, () => undefined, 900_000);
+    await feed(writer, pieces(body(size), [450_000, 449_999, size - 899_999]));
+    expect(writer.givenUp).toBe(!whole);
+    expect(await writer.finish()).toBe(whole);
+    expect(onDisk().length).toBeLessThanOrEqual(900_000);
+  });
+});
+
 describe('PackageWriter: abandon', () => {
   it('drops later chunks and starts no write, the end included', async () => {
     const writer = new PackageWriter(fs, FILE, () => undefined);

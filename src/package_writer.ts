@@ -1,7 +1,7 @@
 // Writes a package body into its file in batches while the body goes on arriving: the buffer,
 // the offset of the next write, the one write in flight, a failed batch tried again with the
-// next chunk, and the cap at which writes that keep failing make it give up. download.md
-// beside this file explains the choices.
+// next chunk, and the caps at which it gives up: writes that keep failing, or more bytes than
+// the storage had room for. download.md beside this file explains the choices.
 import type { FileSystem } from './platform/host/file_system.ts';
 import { chunksAfterFailedWrite } from './platform/host/file_system.ts';
 
@@ -22,21 +22,31 @@ export class PackageWriter {
   private written = 0;
   private inFlight: Promise<void> | null = null;
   private gaveUp = false;
+  /** Every byte taken so far, written or not. */
+  private taken = 0;
   /** The last batch written came back: what the buffer holds beyond it is a backlog. */
   private lastWriteFailed = false;
   private stopped = false;
   private readonly fs: FileSystem;
   private readonly path: string;
   private readonly onBatchWritten: (length: number) => void;
+  private readonly maxBytes: number;
 
-  /** `onBatchWritten` runs after each batch has landed, with its length (not for the last piece). */
-  constructor(fs: FileSystem, path: string, onBatchWritten: (length: number) => void) {
+  /**
+   * `onBatchWritten` runs after each batch has landed, with its length (not for the last piece).
+   * A body longer than `maxBytes` (the room the storage had) is given up once it passes it.
+   */
+  constructor(fs: FileSystem, path: string, onBatchWritten: (length: number) => void, maxBytes = Infinity) {
     this.fs = fs;
     this.path = path;
     this.onBatchWritten = onBatchWritten;
+    this.maxBytes = maxBytes;
   }
 
-  /** Writes kept failing until too much piled up: the caller should stop the transfer. */
+  /**
+   * Writes kept failing until too much piled up, or the body outgrew the room: the caller
+   * should stop the transfer.
+   */
   get givenUp(): boolean {
     return this.gaveUp;
   }
@@ -52,6 +62,12 @@ export class PackageWriter {
    */
   async add(chunk: Uint8Array): Promise<void> {
     if (this.stopped || this.gaveUp) return;
+    this.taken += chunk.length;
+    // It would only fill the storage, for every other app on the device too, and fail there.
+    if (this.taken > this.maxBytes) {
+      this.gaveUp = true;
+      return;
+    }
     this.buffer.push(chunk);
     this.bufferLength += chunk.length;
     if (this.bufferLength <= WRITE_THRESHOLD) return;
