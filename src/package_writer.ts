@@ -9,6 +9,14 @@ import { chunksAfterFailedWrite } from './platform/host/file_system.ts';
 export const WRITE_THRESHOLD = 400_000;
 
 /**
+ * Chunks smaller than this are gathered and joined into one of at least this size: each chunk
+ * costs about 120 bytes of heap besides its bytes, and a server that sends its body a byte at
+ * a time would otherwise make a batch 400,000 chunks (~29 MiB of heap, and as many pieces to
+ * write). Larger chunks, all of them on a fast link, are kept as they came.
+ */
+export const SMALL_CHUNK_BYTES = 4096;
+
+/**
  * Bytes held back when writes keep failing (a full disk): beyond this the transfer is given
  * up rather than grow without bound in memory.
  */
@@ -17,7 +25,11 @@ export const MAX_UNWRITTEN_BYTES = 16 * 1024 * 1024;
 export class PackageWriter {
   /** Bytes received and not yet written, as the chunks they came in. */
   buffer: Uint8Array[] = [];
+  /** Bytes in the buffer and in `small`. */
   private bufferLength = 0;
+  /** Small chunks that came after the buffer's, not yet joined; fewer than SMALL_CHUNK_BYTES bytes. */
+  private small: Uint8Array[] = [];
+  private smallLength = 0;
   /** Bytes safely in the file: the offset of the next write. */
   private written = 0;
   private inFlight: Promise<void> | null = null;
@@ -68,8 +80,15 @@ export class PackageWriter {
       this.gaveUp = true;
       return;
     }
-    this.buffer.push(chunk);
     this.bufferLength += chunk.length;
+    if (chunk.length < SMALL_CHUNK_BYTES) {
+      this.small.push(chunk);
+      this.smallLength += chunk.length;
+      if (this.smallLength >= SMALL_CHUNK_BYTES) this.joinSmall();
+    } else {
+      this.joinSmall();
+      this.buffer.push(chunk);
+    }
     if (this.bufferLength <= WRITE_THRESHOLD) return;
     // One write at a time, in order: the next batch waits for the one before it, while the
     // network goes on delivering into the buffer.
@@ -80,6 +99,7 @@ export class PackageWriter {
       this.gaveUp = true;
       return;
     }
+    this.joinSmall();
     const batch = this.buffer;
     const length = this.bufferLength;
     this.buffer = [];
@@ -96,6 +116,7 @@ export class PackageWriter {
   async finish(): Promise<boolean> {
     await this.settle();
     if (this.stopped || this.gaveUp) return false;
+    this.joinSmall();
     try {
       if (this.bufferLength > 0) {
         await this.fs.writeAt(this.path, this.written, this.buffer);
@@ -112,7 +133,23 @@ export class PackageWriter {
     this.stopped = true;
   }
 
-  /** Writes the chunks as they came (a gather write): the bytes are never joined or copied here. */
+  /** Appends the small chunks to the buffer as one, each byte copied once. */
+  private joinSmall(): void {
+    if (this.small.length === 0) return;
+    const joined = this.small.length === 1 ? this.small[0] : new Uint8Array(this.smallLength);
+    if (this.small.length > 1) {
+      let at = 0;
+      for (const chunk of this.small) {
+        joined.set(chunk, at);
+        at += chunk.length;
+      }
+    }
+    this.buffer.push(joined);
+    this.small = [];
+    this.smallLength = 0;
+  }
+
+  /** Writes the chunks as they stand (a gather write): the bytes are not joined or copied here. */
   private writeBatch(batch: Uint8Array[], length: number): Promise<void> {
     return this.fs.writeAt(this.path, this.written, batch).then(
       () => {
