@@ -4,17 +4,10 @@
 // the storage had room for. download.md beside this file explains the choices.
 import type { FileSystem } from './platform/host/file_system.ts';
 import { chunksAfterFailedWrite } from './platform/host/file_system.ts';
+import { ChunkList } from './platform/host/chunk_list.ts';
 
 /** The buffer is written once it holds more than this many bytes. */
 export const WRITE_THRESHOLD = 400_000;
-
-/**
- * Chunks smaller than this are gathered and joined into one of at least this size: each chunk
- * costs about 120 bytes of heap besides its bytes, and a server that sends its body a byte at
- * a time would otherwise make a batch 400,000 chunks (~29 MiB of heap, and as many pieces to
- * write). Larger chunks, all of them on a fast link, are kept as they came.
- */
-export const SMALL_CHUNK_BYTES = 4096;
 
 /**
  * Bytes held back when writes keep failing (a full disk): beyond this the transfer is given
@@ -23,13 +16,8 @@ export const SMALL_CHUNK_BYTES = 4096;
 export const MAX_UNWRITTEN_BYTES = 16 * 1024 * 1024;
 
 export class PackageWriter {
-  /** Bytes received and not yet written, as the chunks they came in. */
-  buffer: Uint8Array[] = [];
-  /** Bytes in the buffer and in `small`. */
-  private bufferLength = 0;
-  /** Small chunks that came after the buffer's, not yet joined; fewer than SMALL_CHUNK_BYTES bytes. */
-  private small: Uint8Array[] = [];
-  private smallLength = 0;
+  /** Bytes received and not yet written, as the chunks they came in (small ones joined). */
+  private readonly pending = new ChunkList();
   /** Bytes safely in the file: the offset of the next write. */
   private written = 0;
   private inFlight: Promise<void> | null = null;
@@ -63,6 +51,11 @@ export class PackageWriter {
     return this.gaveUp;
   }
 
+  /** The bytes received and not yet written, as chunks. */
+  get buffer(): Uint8Array[] {
+    return this.pending.held;
+  }
+
   /** Bytes written to the file so far. */
   get writtenBytes(): number {
     return this.written;
@@ -80,31 +73,19 @@ export class PackageWriter {
       this.gaveUp = true;
       return;
     }
-    this.bufferLength += chunk.length;
-    if (chunk.length < SMALL_CHUNK_BYTES) {
-      this.small.push(chunk);
-      this.smallLength += chunk.length;
-      if (this.smallLength >= SMALL_CHUNK_BYTES) this.joinSmall();
-    } else {
-      this.joinSmall();
-      this.buffer.push(chunk);
-    }
-    if (this.bufferLength <= WRITE_THRESHOLD) return;
+    this.pending.push(chunk);
+    if (this.pending.byteLength <= WRITE_THRESHOLD) return;
     // One write at a time, in order: the next batch waits for the one before it, while the
     // network goes on delivering into the buffer.
     await this.settle();
-    if (this.stopped || this.bufferLength <= WRITE_THRESHOLD) return;
+    if (this.stopped || this.pending.byteLength <= WRITE_THRESHOLD) return;
     // Only a backlog of failed writes counts: one big chunk from the network is just a batch.
-    if (this.lastWriteFailed && this.bufferLength > MAX_UNWRITTEN_BYTES) {
+    if (this.lastWriteFailed && this.pending.byteLength > MAX_UNWRITTEN_BYTES) {
       this.gaveUp = true;
       return;
     }
-    this.joinSmall();
-    const batch = this.buffer;
-    const length = this.bufferLength;
-    this.buffer = [];
-    this.bufferLength = 0;
-    this.inFlight = this.writeBatch(batch, length);
+    const length = this.pending.byteLength;
+    this.inFlight = this.writeBatch(this.pending.takeAll(), length);
   }
 
   /**
@@ -116,11 +97,11 @@ export class PackageWriter {
   async finish(): Promise<boolean> {
     await this.settle();
     if (this.stopped || this.gaveUp) return false;
-    this.joinSmall();
     try {
-      if (this.bufferLength > 0) {
-        await this.fs.writeAt(this.path, this.written, this.buffer);
-        this.written += this.bufferLength;
+      const length = this.pending.byteLength;
+      if (length > 0) {
+        await this.fs.writeAt(this.path, this.written, this.pending.takeAll());
+        this.written += length;
       }
       return (await this.fs.fileSize(this.path)) === this.written;
     } catch {
@@ -131,22 +112,6 @@ export class PackageWriter {
   /** No more writes start; chunks given from now on are dropped. */
   abandon(): void {
     this.stopped = true;
-  }
-
-  /** Appends the small chunks to the buffer as one, each byte copied once. */
-  private joinSmall(): void {
-    if (this.small.length === 0) return;
-    const joined = this.small.length === 1 ? this.small[0] : new Uint8Array(this.smallLength);
-    if (this.small.length > 1) {
-      let at = 0;
-      for (const chunk of this.small) {
-        joined.set(chunk, at);
-        at += chunk.length;
-      }
-    }
-    this.buffer.push(joined);
-    this.small = [];
-    this.smallLength = 0;
   }
 
   /** Writes the chunks as they stand (a gather write): the bytes are not joined or copied here. */
@@ -161,10 +126,7 @@ export class PackageWriter {
         // Back to the front of the buffer, tried again with the next chunk. Only the few chunks
         // that came during the write move; the backlog itself is never copied.
         this.lastWriteFailed = true;
-        const back = chunksAfterFailedWrite(error, batch);
-        for (const chunk of this.buffer) back.push(chunk);
-        this.buffer = back;
-        this.bufferLength += length;
+        this.pending.putBack(chunksAfterFailedWrite(error, batch));
       },
     );
   }
