@@ -449,6 +449,38 @@ describe('dispose', () => {
     expect(opened()).toEqual([]);
   });
 
+  // The screen's own deletion has run to its end while the storage was still answering.
+  it.each(['dirExists', 'fileExists', 'available', 'createFile'] as const)(
+    'while the storage answers its %s: nothing is created or left in the folder',
+    async (method) => {
+      server.on('/apps', chunked(pkg(1000), []));
+      const fs = platform.fileSystem as unknown as Record<typeof method, (...args: unknown[]) => Promise<unknown>>;
+      const answer = fs[method].bind(fs);
+      let reached!: () => void;
+      const asked = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let first = true;
+      fs[method] = async (...args) => {
+        if (first) {
+          first = false;
+          reached();
+          await held;
+        }
+        return answer(...args);
+      };
+      const state = detail('Alpha__1.0');
+      void state._downloadApk();
+      await asked;
+      state.detach();
+      await platform.idle();
+      release();
+      await platform.idle();
+      expect(files()).toEqual([]);
+      expect(opened()).toEqual([]);
+    },
+  );
+
   it('mid-transfer: writes nothing more, runs no end, deletes the file', async () => {
     let finish: () => void = () => undefined;
     server.on('/apps', (_req, res) => {
