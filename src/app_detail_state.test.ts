@@ -449,27 +449,39 @@ describe('dispose', () => {
     expect(opened()).toEqual([]);
   });
 
-  // The screen's own deletion has run to its end while the storage was still answering.
-  it.each(['dirExists', 'fileExists', 'available', 'createFile'] as const)(
-    'while the storage answers its %s: nothing is created or left in the folder',
-    async (method) => {
+  // The screen's own deletion runs to its end while the storage holds one call of the
+  // operation: either it has not yet done what was asked ('work'), or it has and its answer is
+  // late ('answer').
+  it.each([
+    ['dirExists', 'work', false],
+    ['fileExists', 'work', false],
+    ['fileExists', 'answer', true],
+    ['available', 'answer', false],
+    ['createFile', 'work', false],
+  ] as const)(
+    'while the storage holds its %s (late: %s; the package already there: %s): nothing is created, handed over or left',
+    async (method, late, already) => {
       server.on('/apps', chunked(pkg(1000), []));
+      const state = detail('Alpha__1.0');
+      if (already) {
+        await state._downloadApk();
+        await until(() => opened().length === 1);
+      }
       const fs = platform.fileSystem as unknown as Record<typeof method, (...args: unknown[]) => Promise<unknown>>;
-      const answer = fs[method].bind(fs);
+      const call = fs[method].bind(fs);
       let reached!: () => void;
       const asked = new Promise<void>((resolve) => (reached = resolve));
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       let first = true;
       fs[method] = async (...args) => {
-        if (first) {
-          first = false;
-          reached();
-          await held;
-        }
-        return answer(...args);
+        if (!first) return call(...args);
+        first = false;
+        const answer = late === 'answer' ? await call(...args) : undefined;
+        reached();
+        await held;
+        return late === 'answer' ? answer : call(...args);
       };
-      const state = detail('Alpha__1.0');
       void state._downloadApk();
       await asked;
       state.detach();
@@ -477,7 +489,7 @@ describe('dispose', () => {
       release();
       await platform.idle();
       expect(files()).toEqual([]);
-      expect(opened()).toEqual([]);
+      expect(opened()).toHaveLength(already ? 1 : 0);
     },
   );
 

@@ -127,6 +127,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       }
       if (await fs.fileExists(path)) {
         response.body.cancel();
+        // Closed meanwhile: the screen's deletion is removing the file the host would be given.
+        this.stopIfDisposed();
         await this.fileChannel().openFile(path);
         this.setState(() => {
           this.isDownloading = false;
