@@ -48,6 +48,9 @@ describe.concurrent('command lines', () => {
     ['sample', 'sample_main.ts', ['--out', ' '], /--out needs a folder name/],
     ['sample', 'sample_main.ts', ['--out', dir, '--apps', '-1'], /needs a value|whole number/],
     ['sample', 'sample_main.ts', ['--out', dir, '--categories', '100000', '--apps', '100000'], /at most 250000/],
+    ['sample', 'sample_main.ts', ['--out', dir, '--link-base', 'http://a b/'], /--link-base must be an http\(s\) URL ending in "\/", got "http:\/\/a b\/"$/m],
+    ['sample', 'sample_main.ts', ['--out', dir, '--link-base', 'http://ví-dụ.vn/'], /did you mean http:\/\/xn--/],
+    ['sample', 'sample_main.ts', ['--out', dir, '--link-base', 'http://tv.example/?x=/'], /--link-base must be/],
   ])('%s %s %j fails with one line and exit code 2', async (_name, script, args, message) => {
     const result = await run(script, args);
     expect(result.status).toBe(2);
