@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { RequestRecord } from '../server/reference_server.ts';
 import { createCatalogueServer } from '../server/reference_server.ts';
-import { expect, focusedKey, listenOnTestPort, openApp, press, test } from './fixtures.ts';
+import { expect, focusDownloadButton, focusedKey, listenOnTestPort, openApp, openDetail, press, test } from './fixtures.ts';
 import { E2E_APP_DIR, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
 
 const HOSTILE = [
@@ -66,6 +67,56 @@ test('descriptions that never answer: closed detail screens give their connectio
     const download = page.waitForEvent('download');
     await press(page, 'Enter');
     expect((await download).suggestedFilename()).toMatch(/\.apk$/);
+  } finally {
+    await catalogue.close();
+  }
+});
+
+test('a package that unfolds past the room the storage has is given up there and leaves nothing', async ({ page }) => {
+  // 64 kB on the wire, 64 MiB once decoded: its length says nothing of what it will take.
+  const bomb = gzipSync(Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(64 * 1024 * 1024)]));
+  const room = 3_000_000;
+  const requests: RequestRecord[] = [];
+  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
+  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  running.server.removeAllListeners('request');
+  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' || req.url !== '/apps') return serve(req, res);
+    res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Encoding': 'gzip', 'Content-Length': String(bomb.length) });
+    res.end(bomb);
+  });
+  const catalogue = await listenOnTestPort(running, requests);
+  await page.addInitScript({
+    content: `
+      window.storageOps = [];
+      window.writtenTo = 0;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (message, ...rest) {
+        if (message && typeof message.op === 'string') {
+          window.storageOps.push(message.op);
+          if (message.op === 'writeAt') window.writtenTo = Math.max(window.writtenTo, message.offset + message.chunks.reduce((n, c) => n + c.byteLength, 0));
+        }
+        return post.call(this, message, ...rest);
+      };
+      StorageManager.prototype.estimate = async () => ({ quota: ${room}, usage: 0 });
+    `,
+  });
+  try {
+    await openDetail(page, 0);
+    await focusDownloadButton(page);
+    let handedOver = false;
+    page.on('download', () => (handedOver = true));
+    await press(page, 'Enter');
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { storageOps: string[]; writtenTo: number };
+        return { storageOps: w.storageOps, writtenTo: w.writtenTo };
+      });
+    // Over once its partial file has been removed again.
+    await expect.poll(async () => (await seen()).storageOps.join(' '), { timeout: 60_000 }).toMatch(/createFile.* deleteFile/);
+    expect((await seen()).writtenTo).toBeLessThanOrEqual(room);
+    expect(handedOver).toBe(false);
+    await expect(page.locator('[data-focus-key="detail-download"]')).toHaveAttribute('aria-disabled', 'true');
   } finally {
     await catalogue.close();
   }

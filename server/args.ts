@@ -18,7 +18,8 @@ export function parseArgs(argv: readonly string[], options: Record<string, Optio
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument: ${arg}`);
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
-    const option = options[name];
+    // Own names only: "--constructor" or "--toString" are no options, whatever objects inherit.
+    const option = Object.hasOwn(options, name) ? options[name] : undefined;
     if (!option) throw new UsageError(`unknown option: --${name}`);
     if (option.kind === 'flag') {
       if (eq >= 0) throw new UsageError(`--${name} takes no value`);

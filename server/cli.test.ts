@@ -39,11 +39,18 @@ describe.concurrent('command lines', () => {
     ['server', 'main.ts', ['--root', dir, '--port', 'abc'], /whole number/],
     ['server', 'main.ts', ['--root', dir, '--port', '70000'], /between 1 and 65535/],
     ['server', 'main.ts', ['--root', dir, '--bogus'], /unknown option/],
+    ['server', 'main.ts', ['--root', dir, '--constructor', 'x'], /unknown option: --constructor/],
+    ['server', 'main.ts', ['--root', dir, '--cors-origin', 'http://ví-dụ.vn'], /--cors-origin must be \* or an origin .*did you mean http:\/\/xn--/],
+    ['server', 'main.ts', ['--root', dir, '--cors-origin='], /--cors-origin must be \* or an origin/],
+    ['serve:nginx', 'serve_nginx.ts', ['--root', dir, '--cors-origin', 'http://tv.example/'], /did you mean http:\/\/tv\.example\?/],
     ['sample', 'sample_main.ts', [], /--out DIR is required/],
     ['sample', 'sample_main.ts', ['--out='], /--out needs a folder name/],
     ['sample', 'sample_main.ts', ['--out', ' '], /--out needs a folder name/],
     ['sample', 'sample_main.ts', ['--out', dir, '--apps', '-1'], /needs a value|whole number/],
     ['sample', 'sample_main.ts', ['--out', dir, '--categories', '100000', '--apps', '100000'], /at most 250000/],
+    ['sample', 'sample_main.ts', ['--out', dir, '--link-base', 'http://a b/'], /--link-base must be an http\(s\) URL ending in "\/", got "http:\/\/a b\/"$/m],
+    ['sample', 'sample_main.ts', ['--out', dir, '--link-base', 'http://ví-dụ.vn/'], /did you mean http:\/\/xn--/],
+    ['sample', 'sample_main.ts', ['--out', dir, '--link-base', 'http://tv.example/?x=/'], /--link-base must be/],
   ])('%s %s %j fails with one line and exit code 2', async (_name, script, args, message) => {
     const result = await run(script, args);
     expect(result.status).toBe(2);

@@ -1,6 +1,8 @@
 // Keeps one client from taking what the others need: descriptors, connection slots, memory.
-// - A connection has one answer in progress at a time, and its further pipelined requests are
-//   not read meanwhile, so a burst that never reads its answers holds one file, not thousands.
+// - A connection has one answer in progress at a time, and its further pipelined requests wait
+//   unanswered, so a burst that never reads its answers holds one file, not thousands. Node
+//   parses each chunk that arrives whole, pause or not, and keeps every request it parsed until
+//   its connection ends: one that goes on asking far ahead is hung up on.
 // - The connections of one address are capped (generously: TV boxes behind one NAT share it).
 // - At the cap, the connection idle longest (no answer in progress) makes room for a new one.
 // - An answer that its client takes slower than a minimum rate ends its connection.
@@ -30,6 +32,8 @@ interface Connection {
   waiting: Job[];
   /** No more requests are taken: the waiting ones are answered, then the connection ends. */
   closing: boolean;
+  /** Requests refused since it started closing. */
+  refused: number;
   lastActive: number;
   /** Start of the current rate window: when, and how many bytes the client had taken by then. */
   markTime: number;
@@ -74,7 +78,7 @@ export class ConnectionGuard {
       return;
     }
     const now = Date.now();
-    const connection: Connection = { socket, address, busy: false, waiting: [], closing: false, lastActive: now, markTime: now, markBytes: 0 };
+    const connection: Connection = { socket, address, busy: false, waiting: [], closing: false, refused: 0, lastActive: now, markTime: now, markBytes: 0 };
     this.connections.set(socket, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => {
@@ -118,14 +122,15 @@ export class ConnectionGuard {
       dropped();
       return;
     }
-    if (connection.closing) {
-      dropped();
-      return;
-    }
-    if (connection.waiting.length >= this.limits.maxPipelined) {
+    if (!connection.closing && connection.waiting.length >= this.limits.maxPipelined) {
       // A client that asks this far ahead without reading is answered what it already waits
       // for; a pipelining client retries the rest on a new connection.
       connection.closing = true;
+    }
+    if (connection.closing) {
+      // Still asking after as many again: no client that reads its answers does that, and each
+      // request refused stays in memory until the connection ends. The answers go with it.
+      if (++connection.refused > this.limits.maxPipelined) socket.destroy();
       dropped();
       return;
     }

@@ -34,6 +34,25 @@ export const SERVER_OPTIONS = {
   'max-per-address': { kind: 'int', min: 1, max: 1_000_000 },
 } as const;
 
+/**
+ * The CORS origin as given: "*", or one origin exactly as a browser writes it in its Origin
+ * header (scheme, host in ASCII, port; no path). Anything else would match no page, or not
+ * even go into a header: every answer would fail.
+ */
+export function corsOriginOption(value: string): string {
+  if (value === '*') return value;
+  let origin: string | undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+  } catch {
+    // Not a URL at all.
+  }
+  if (origin === value) return value;
+  const hint = origin === undefined ? '' : `; did you mean ${origin}?`;
+  throw new UsageError(`--cors-origin must be * or an origin such as http://tv.example:8080 (no path), got ${JSON.stringify(value)}${hint}`);
+}
+
 /** The shared options with their defaults, from arguments parsed with (a superset of) SERVER_OPTIONS. */
 export function servingOptions(args: ParsedArgs): ServingOptions {
   const root = args.root;
@@ -44,7 +63,7 @@ export function servingOptions(args: ParsedArgs): ServingOptions {
     host: typeof args.host === 'string' ? args.host : '::',
     banner: args.banner === true,
     appDir: typeof args.app === 'string' ? args.app : undefined,
-    corsOrigin: typeof args['cors-origin'] === 'string' ? args['cors-origin'] : '*',
+    corsOrigin: typeof args['cors-origin'] === 'string' ? corsOriginOption(args['cors-origin']) : '*',
     maxPerAddress: typeof args['max-per-address'] === 'number' ? args['max-per-address'] : undefined,
   };
 }

@@ -96,6 +96,31 @@ describe('a pipelined burst that never reads its answers', () => {
   }, 60_000);
 });
 
+describe('a pipelined flood that never reads its answers', () => {
+  // Each request the server has parsed stays in memory until its connection ends, answered or
+  // not: a connection that went on sending grew the server by ~120 MB a second.
+  it('is hung up on once it asks far ahead, before the server has taken thousands of its requests', async () => {
+    const server = await startTestServer({ root });
+    const flood = Buffer.from(get('/app-list').repeat(2000));
+    const attacker = client(server.port, '127.0.0.2');
+    attacker.pause();
+    const hungUp = await new Promise<boolean>((resolve) => {
+      const pump = () => {
+        while (!attacker.destroyed && attacker.write(flood));
+      };
+      attacker.on('connect', pump);
+      attacker.on('drain', pump);
+      attacker.on('close', () => resolve(true));
+      void server.until(() => (server.records.length >= 20_000 ? true : undefined)).then(() => resolve(false));
+    });
+    attacker.destroy();
+    expect(hungUp).toBe(true);
+    expect(server.records.length).toBeLessThan(20_000);
+    expect(await victimGets(server, '127.0.0.3')).toBe(`200 ${CATALOGUE}`);
+    await server.close();
+  }, 60_000);
+});
+
 describe('one client holding connections up to the cap', () => {
   // Cap of 8 connections, 4 per address; an answer must be taken at 1 MB/s over 300 ms.
   const limits = { maxConnections: 8, maxPerAddress: 4, sendRateWindowMs: 300, minSendBytesPerSecond: 1_000_000 };

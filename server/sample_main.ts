@@ -27,6 +27,24 @@ function progressPrinter(total: number, totalBytes: number, out: NodeJS.WriteStr
   };
 }
 
+/**
+ * The links are this text and a file's name: it must be an http(s) address ending in "/", with
+ * no query or fragment, written as a browser writes it (a space or a Vietnamese host name made
+ * links the app cannot follow).
+ */
+function checkLinkBase(linkBase: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(linkBase);
+  } catch {
+    // Not an address at all.
+  }
+  const usable = url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '';
+  if (usable && url?.href === linkBase && linkBase.endsWith('/')) return;
+  const hint = usable && url?.href.endsWith('/') ? `; did you mean ${url.href}?` : '';
+  throw new UsageError(`--link-base must be an http(s) URL ending in "/", got ${JSON.stringify(linkBase)}${hint}`);
+}
+
 void runCli('sample', async () => {
   const args = parseArgs(process.argv.slice(2), {
     out: { kind: 'string' },
@@ -40,7 +58,7 @@ void runCli('sample', async () => {
   // An empty name would resolve to the current folder and fill it with the sample.
   if (args.out.trim() === '') throw new UsageError('--out needs a folder name, got an empty one');
   const linkBase = typeof args['link-base'] === 'string' ? args['link-base'] : DEFAULT_SAMPLE.linkBase;
-  if (!/^https?:\/\/.+\/$/.test(linkBase)) throw new UsageError('--link-base must be an http(s) URL ending in "/"');
+  checkLinkBase(linkBase);
   const categories = typeof args.categories === 'number' ? args.categories : DEFAULT_SAMPLE.categories;
   const apps = typeof args.apps === 'number' ? args.apps : DEFAULT_SAMPLE.apps;
   if (categories * apps > MAX_SAMPLE_APPS) throw new UsageError(`--categories × --apps must be at most ${MAX_SAMPLE_APPS}, got ${categories * apps}`);

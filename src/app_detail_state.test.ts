@@ -449,6 +449,50 @@ describe('dispose', () => {
     expect(opened()).toEqual([]);
   });
 
+  // The screen's own deletion runs to its end while the storage holds one call of the
+  // operation: either it has not yet done what was asked ('work'), or it has and its answer is
+  // late ('answer').
+  it.each([
+    ['dirExists', 'work', false],
+    ['fileExists', 'work', false],
+    ['fileExists', 'answer', true],
+    ['available', 'answer', false],
+    ['createFile', 'work', false],
+  ] as const)(
+    'while the storage holds its %s (late: %s; the package already there: %s): nothing is created, handed over or left',
+    async (method, late, already) => {
+      server.on('/apps', chunked(pkg(1000), []));
+      const state = detail('Alpha__1.0');
+      if (already) {
+        await state._downloadApk();
+        await until(() => opened().length === 1);
+      }
+      const fs = platform.fileSystem as unknown as Record<typeof method, (...args: unknown[]) => Promise<unknown>>;
+      const call = fs[method].bind(fs);
+      let reached!: () => void;
+      const asked = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let first = true;
+      fs[method] = async (...args) => {
+        if (!first) return call(...args);
+        first = false;
+        const answer = late === 'answer' ? await call(...args) : undefined;
+        reached();
+        await held;
+        return late === 'answer' ? answer : call(...args);
+      };
+      void state._downloadApk();
+      await asked;
+      state.detach();
+      await platform.idle();
+      release();
+      await platform.idle();
+      expect(files()).toEqual([]);
+      expect(opened()).toHaveLength(already ? 1 : 0);
+    },
+  );
+
   it('mid-transfer: writes nothing more, runs no end, deletes the file', async () => {
     let finish: () => void = () => undefined;
     server.on('/apps', (_req, res) => {

@@ -127,6 +127,8 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
       }
       if (await fs.fileExists(path)) {
         response.body.cancel();
+        // Closed meanwhile: the screen's deletion is removing the file the host would be given.
+        this.stopIfDisposed();
         await this.fileChannel().openFile(path);
         this.setState(() => {
           this.isDownloading = false;
@@ -135,15 +137,22 @@ export class _AppDetailScreenState<W extends AppDetailWidget = AppDetailWidget> 
         return;
       }
       this.stopIfDisposed(response);
-      // A package announced larger than the storage left would only fill it and fail.
+      // A package announced larger than the storage left would only fill it and fail; one that
+      // brings more than it announced (no length, or a coding that unfolds) is stopped there.
       const room = await fs.available().catch(() => null);
+      this.stopIfDisposed(response);
       if (room !== null && response.contentLength !== null && response.contentLength > room) {
         response.body.cancel();
         throw new DownloadFailed('not enough storage for the package');
       }
       const partial = path + PARTIAL_SUFFIX;
       await fs.createFile(partial);
-      const writer = new PackageWriter(fs, partial, (length) => this.onBatchWritten(length));
+      if (this.isDisposed) {
+        // The screen's own deletion found nothing yet: the file is this operation's to remove.
+        await fs.deleteFile(partial).catch(() => undefined);
+        this.stopIfDisposed(response);
+      }
+      const writer = new PackageWriter(fs, partial, (length) => this.onBatchWritten(length), room ?? Infinity);
       this.writer = writer;
       this.check = new PackageCheck();
       handedToPump = true;

@@ -122,6 +122,30 @@ describe('package faults', () => {
     expect(state.isDownloading).toBe(false);
   });
 
+  // Neither says how long it is: each would be written until the device's storage was full,
+  // for every other app as well.
+  it.each([
+    ['an endless body without a length', (probe: SendProbe) => faults.endless(probe)],
+    ['a gzip body of 64 kB that unfolds to 64 MiB', () => faults.body(gzipSync(Buffer.alloc(64 * 1024 * 1024)), { 'Content-Encoding': 'gzip' })],
+  ])('%s is given up at the room the storage had, not written past it', async (_name, fault) => {
+    const room = 3_000_000;
+    const probe = newProbe();
+    server.on('/apps', fault(probe));
+    const fs = platform.fileSystem;
+    fs.available = async () => room;
+    let end = 0;
+    const write = fs.writeAt.bind(fs);
+    fs.writeAt = async (path, offset, chunks) => {
+      end = Math.max(end, offset + chunks.reduce((n, c) => n + c.length, 0));
+      return write(path, offset, chunks);
+    };
+    const state = screen();
+    await state._downloadApk();
+    await expectSafe(state);
+    expect(end).toBeLessThanOrEqual(room);
+    expect(state.receivedBytes).toBeLessThanOrEqual(room);
+  });
+
   it('a package larger than the storage left is not started', async () => {
     server.on('/apps', faults.body(zipBody(2_000_000)));
     platform.fileSystem.available = async () => 1_000_000;

@@ -115,6 +115,28 @@ describe('PackageWriter: batches', () => {
   });
 });
 
+// A server that sends its body in tiny pieces: each chunk the browser hands over costs about
+// 120 bytes of heap on top of its bytes, so a batch held as 400,000 one-byte chunks took ~29 MiB.
+describe('PackageWriter: tiny chunks', () => {
+  const mixed = [1, 1, 5000, 1, 4095, 4096, 3, 200_000, 2, 4095, 1, 300_000, 7];
+  it.each([
+    ['a byte at a time', Array<number>(500_000).fill(1)],
+    ['tiny, small and large chunks mixed', Array.from({ length: 40 }, () => mixed).flat()],
+  ])('%s: written whole and in order, the buffer never holding many chunks', async (_name, sizes) => {
+    const bytes = body(sizes.reduce((a, b) => a + b, 0));
+    const writer = new PackageWriter(fs, FILE, () => undefined);
+    let most = 0;
+    for (const chunk of pieces(bytes, sizes)) {
+      await writer.add(chunk);
+      most = Math.max(most, writer.buffer.length);
+    }
+    expect(await writer.finish()).toBe(true);
+    expect(onDisk().equals(bytes)).toBe(true);
+    expect(most).toBeLessThan(200);
+    expect(Math.max(...given.map((g) => g.chunks.length))).toBeLessThan(200);
+  });
+});
+
 describe('PackageWriter: failed writes', () => {
   it('tries a failed batch again with the next chunk, gathered, in order, and the file ends whole', async () => {
     const real = fs.writeAt.bind(fs);
@@ -193,6 +215,19 @@ describe('PackageWriter: failed writes', () => {
     await feed(writer, pieces(body(900_100), [450_000, 450_000, 100]));
     expect(await writer.finish()).toBe(false);
     expect(call).toBe(3);
+  });
+});
+
+describe('PackageWriter: the room the storage had', () => {
+  it.each([
+    ['exactly the room', 900_000, true],
+    ['one byte past it', 900_001, false],
+  ])('a body of %s: whole = %s', async (_name, size, whole) => {
+    const writer = new PackageWriter(fs, FILE, () => undefined, 900_000);
+    await feed(writer, pieces(body(size), [450_000, 449_999, size - 899_999]));
+    expect(writer.givenUp).toBe(!whole);
+    expect(await writer.finish()).toBe(whole);
+    expect(onDisk().length).toBeLessThanOrEqual(900_000);
   });
 });
 

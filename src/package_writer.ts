@@ -1,9 +1,10 @@
 // Writes a package body into its file in batches while the body goes on arriving: the buffer,
 // the offset of the next write, the one write in flight, a failed batch tried again with the
-// next chunk, and the cap at which writes that keep failing make it give up. download.md
-// beside this file explains the choices.
+// next chunk, and the caps at which it gives up: writes that keep failing, or more bytes than
+// the storage had room for. download.md beside this file explains the choices.
 import type { FileSystem } from './platform/host/file_system.ts';
 import { chunksAfterFailedWrite } from './platform/host/file_system.ts';
+import { ChunkList } from './platform/host/chunk_list.ts';
 
 /** The buffer is written once it holds more than this many bytes. */
 export const WRITE_THRESHOLD = 400_000;
@@ -15,30 +16,44 @@ export const WRITE_THRESHOLD = 400_000;
 export const MAX_UNWRITTEN_BYTES = 16 * 1024 * 1024;
 
 export class PackageWriter {
-  /** Bytes received and not yet written, as the chunks they came in. */
-  buffer: Uint8Array[] = [];
-  private bufferLength = 0;
+  /** Bytes received and not yet written, as the chunks they came in (small ones joined). */
+  private readonly pending = new ChunkList();
   /** Bytes safely in the file: the offset of the next write. */
   private written = 0;
   private inFlight: Promise<void> | null = null;
   private gaveUp = false;
+  /** Every byte taken so far, written or not. */
+  private taken = 0;
   /** The last batch written came back: what the buffer holds beyond it is a backlog. */
   private lastWriteFailed = false;
   private stopped = false;
   private readonly fs: FileSystem;
   private readonly path: string;
   private readonly onBatchWritten: (length: number) => void;
+  private readonly maxBytes: number;
 
-  /** `onBatchWritten` runs after each batch has landed, with its length (not for the last piece). */
-  constructor(fs: FileSystem, path: string, onBatchWritten: (length: number) => void) {
+  /**
+   * `onBatchWritten` runs after each batch has landed, with its length (not for the last piece).
+   * A body longer than `maxBytes` (the room the storage had) is given up once it passes it.
+   */
+  constructor(fs: FileSystem, path: string, onBatchWritten: (length: number) => void, maxBytes = Infinity) {
     this.fs = fs;
     this.path = path;
     this.onBatchWritten = onBatchWritten;
+    this.maxBytes = maxBytes;
   }
 
-  /** Writes kept failing until too much piled up: the caller should stop the transfer. */
+  /**
+   * Writes kept failing until too much piled up, or the body outgrew the room: the caller
+   * should stop the transfer.
+   */
   get givenUp(): boolean {
     return this.gaveUp;
+  }
+
+  /** The bytes received and not yet written, as chunks. */
+  get buffer(): Uint8Array[] {
+    return this.pending.held;
   }
 
   /** Bytes written to the file so far. */
@@ -52,23 +67,25 @@ export class PackageWriter {
    */
   async add(chunk: Uint8Array): Promise<void> {
     if (this.stopped || this.gaveUp) return;
-    this.buffer.push(chunk);
-    this.bufferLength += chunk.length;
-    if (this.bufferLength <= WRITE_THRESHOLD) return;
-    // One write at a time, in order: the next batch waits for the one before it, while the
-    // network goes on delivering into the buffer.
-    await this.settle();
-    if (this.stopped || this.bufferLength <= WRITE_THRESHOLD) return;
-    // Only a backlog of failed writes counts: one big chunk from the network is just a batch.
-    if (this.lastWriteFailed && this.bufferLength > MAX_UNWRITTEN_BYTES) {
+    this.taken += chunk.length;
+    // It would only fill the storage, for every other app on the device too, and fail there.
+    if (this.taken > this.maxBytes) {
       this.gaveUp = true;
       return;
     }
-    const batch = this.buffer;
-    const length = this.bufferLength;
-    this.buffer = [];
-    this.bufferLength = 0;
-    this.inFlight = this.writeBatch(batch, length);
+    this.pending.push(chunk);
+    if (this.pending.byteLength <= WRITE_THRESHOLD) return;
+    // One write at a time, in order: the next batch waits for the one before it, while the
+    // network goes on delivering into the buffer.
+    await this.settle();
+    if (this.stopped || this.pending.byteLength <= WRITE_THRESHOLD) return;
+    // Only a backlog of failed writes counts: one big chunk from the network is just a batch.
+    if (this.lastWriteFailed && this.pending.byteLength > MAX_UNWRITTEN_BYTES) {
+      this.gaveUp = true;
+      return;
+    }
+    const length = this.pending.byteLength;
+    this.inFlight = this.writeBatch(this.pending.takeAll(), length);
   }
 
   /**
@@ -81,9 +98,10 @@ export class PackageWriter {
     await this.settle();
     if (this.stopped || this.gaveUp) return false;
     try {
-      if (this.bufferLength > 0) {
-        await this.fs.writeAt(this.path, this.written, this.buffer);
-        this.written += this.bufferLength;
+      const length = this.pending.byteLength;
+      if (length > 0) {
+        await this.fs.writeAt(this.path, this.written, this.pending.takeAll());
+        this.written += length;
       }
       return (await this.fs.fileSize(this.path)) === this.written;
     } catch {
@@ -96,7 +114,7 @@ export class PackageWriter {
     this.stopped = true;
   }
 
-  /** Writes the chunks as they came (a gather write): the bytes are never joined or copied here. */
+  /** Writes the chunks as they stand (a gather write): the bytes are not joined or copied here. */
   private writeBatch(batch: Uint8Array[], length: number): Promise<void> {
     return this.fs.writeAt(this.path, this.written, batch).then(
       () => {
@@ -108,10 +126,7 @@ export class PackageWriter {
         // Back to the front of the buffer, tried again with the next chunk. Only the few chunks
         // that came during the write move; the backlog itself is never copied.
         this.lastWriteFailed = true;
-        const back = chunksAfterFailedWrite(error, batch);
-        for (const chunk of this.buffer) back.push(chunk);
-        this.buffer = back;
-        this.bufferLength += length;
+        this.pending.putBack(chunksAfterFailedWrite(error, batch));
       },
     );
   }

@@ -53,6 +53,23 @@ describe('get: the byte limit', () => {
     if (handler === endless) await closed;
   });
 
+  it('a body of exactly the limit, sent in pieces of every size down to a byte, is read whole and in order', async () => {
+    const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) & 255);
+    const sizes = [1, 1, 5000, 3, 4096, 1, 20_000, 2];
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0, k = 0; at < bytes.length; k++) {
+          const size = Math.min(sizes[k % sizes.length], bytes.length - at);
+          controller.enqueue(bytes.slice(at, at + size));
+          at += size;
+        }
+        controller.close();
+      },
+    });
+    const client = new FetchHttpClient(async () => new Response(stream));
+    expect((await client.get('http://x.invalid/', {}, { maxBytes: 100_000 })).body).toEqual(bytes);
+  });
+
   it('a body of exactly the limit is read whole', async () => {
     serve((res) => text(Buffer.alloc(100_000, 0x62))(undefined as never, res));
     const response = await http.get(`${server.base}x`, {}, { maxBytes: 100_000 });

@@ -1,4 +1,5 @@
 // HTTP GET with extra request headers, read whole or as a stream of byte chunks.
+import { ChunkList } from './chunk_list.ts';
 
 export interface HttpHeaders {
   /** Case-insensitive lookup; null when absent. */
@@ -65,26 +66,19 @@ export class FetchHttpClient implements HttpClient {
     const response = await this.fetchFn(url, this.init(headers, options));
     const limit = options.maxBytes ?? Infinity;
     const reader = response.body?.getReader();
-    const chunks: Uint8Array[] = [];
-    let length = 0;
+    // Small chunks are joined as they come: a body sent a byte per read would otherwise cost
+    // over a hundred times its size in heap before its limit is reached.
+    const chunks = new ChunkList();
     for (;;) {
       const r = reader ? await reader.read() : { done: true as const };
       if (r.done) break;
-      length += r.value.length;
-      if (length > limit) {
+      if (chunks.byteLength + r.value.length > limit) {
         void reader?.cancel().catch(() => undefined);
         throw new BodyTooLarge(`body longer than ${limit} bytes`);
       }
       chunks.push(r.value);
     }
-    const body = chunks.length === 1 ? chunks[0] : new Uint8Array(length);
-    if (chunks.length !== 1) {
-      let at = 0;
-      for (const chunk of chunks) {
-        body.set(chunk, at);
-        at += chunk.length;
-      }
-    }
+    const body = chunks.takeJoined();
     return { status: response.status, headers: response.headers, body };
   }
 

@@ -5,6 +5,7 @@
 // theirs), and only the origins the image policy names.
 import type { FetchFn } from '../host/http.ts';
 import { parseContentLength } from '../host/http.ts';
+import { ChunkList } from '../host/chunk_list.ts';
 import { ImageLoadError } from './image_loader.ts';
 
 export interface ImageFetchLimits {
@@ -105,7 +106,9 @@ export function boundedImageFetch(limits: ImageFetchLimits = IMAGE_FETCH_LIMITS,
 async function readBounded(response: Response, limits: ImageFetchLimits, arm: (ms: number, moving: () => boolean) => void): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array();
-  const chunks: Uint8Array[] = [];
+  // Small chunks are copied into blocks as they come: a body dripped a byte per read would
+  // otherwise hold over a hundred times its size in heap.
+  const chunks = new ChunkList();
   let total = 0;
   let inPeriod = 0;
   arm(limits.progressMs, () => {
@@ -121,12 +124,5 @@ async function readBounded(response: Response, limits: ImageFetchLimits, arm: (m
     if (total > limits.maxBytes) throw new ImageLoadError(`an image body over ${limits.maxBytes} bytes`);
     chunks.push(next.value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    body.set(c, at);
-    at += c.length;
-  }
-  return body;
+  return chunks.takeJoined();
 }
