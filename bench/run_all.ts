@@ -7,6 +7,7 @@ import { heldKeys } from './held_keys.ts';
 import { hostFiles } from './host_files.ts';
 import { largeCatalogue } from './large_catalogue.ts';
 import { searchLatency } from './search_latency.ts';
+import { searchPaced } from './search_paced.ts';
 import { serverLoad } from './server_load.ts';
 import { serverAttacks } from './server_attacks.ts';
 
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<void>][] = [
   ['key-to-frame', keyToFrame],
   ['held-keys', heldKeys],
   ['search', searchLatency],
+  ['search-paced', searchPaced],
   ['keyboard-opening', keyboardOpening],
   ['large-catalogue', largeCatalogue],
   ['download', download],

@@ -71,3 +71,21 @@ test('a picture still loading draws nothing, not even an empty frame', async ({ 
     await expect(picture).toBeHidden();
   }
 });
+
+test('an icon fades in only where it can be seen: one off the screen when it arrives is shown at once', async ({ page, catalogue }) => {
+  void catalogue;
+  await openApp(page);
+  const icons = page.locator('.app-icon[data-image-state="ready"]');
+  await expect.poll(() => icons.count()).toBeGreaterThan(0);
+  await expect(page.locator('.app-icon[data-image-state="loading"]')).toHaveCount(0);
+  const seen = await icons.evaluateAll((views) =>
+    views.map((view) => {
+      const box = view.getBoundingClientRect();
+      const onScreen = box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
+      return { onScreen, fades: view.classList.contains('image-fade') };
+    }),
+  );
+  // The rows and tiles made beside and below the view hold icons too.
+  expect(seen.filter((v) => !v.onScreen).length).toBeGreaterThan(0);
+  expect(seen.filter((v) => v.onScreen !== v.fades)).toEqual([]);
+});
