@@ -1,5 +1,5 @@
-// The catalogue search: entries lower-cased and folded, matched as substrings of the
-// (lower-cased, unfolded) search text. Category names are not searched.
+// The catalogue search: an entry matches when it, lower-cased and folded, contains the search
+// text (lower-cased, not folded) as a substring. Category names are not searched.
 import { AppCategory } from './app_category.ts';
 import { fold } from './vietnamese_converter.ts';
 
