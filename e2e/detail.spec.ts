@@ -175,6 +175,12 @@ test.describe('detail screen', () => {
     await press(page, 'Enter');
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
     await expect(page.locator('[data-focus-key="detail-download"]')).not.toHaveAttribute('aria-disabled', 'true');
+    // Switched on again, it shows no focus it does not hold: Select would do nothing there.
+    const highlightedElsewhere = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-focused]')].filter((el) => el !== document.activeElement).map((el) => el.getAttribute('data-focus-key')),
+      );
+    expect(await highlightedElsewhere()).toEqual([]);
     // The focus left "Tải về" while it was off; the remote goes back to it and presses again.
     for (let i = 0; i < 4 && (await focusedKey(page)) !== 'detail-download'; i++)
       await press(page, (await focusedKey(page)) === 'detail-back' ? 'ArrowRight' : 'ArrowDown');

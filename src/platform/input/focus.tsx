@@ -92,8 +92,12 @@ export function Focusable(props: FocusableProps): ReactNode {
   }, [disabled]);
   useLayoutEffect(showFocus, [showFocus]);
   useEffect(() => {
-    // A control that is switched off while focused gives the focus up: it cannot hold it.
-    if (disabled && nodeRef.current && nodeRef.current === document.activeElement) nodeRef.current.blur();
+    // A control that is switched off while focused gives the focus up: it cannot hold it, and
+    // its highlight must not come back when it is switched on again (spatial navigation still
+    // names it, but the DOM focus and so Select have left it).
+    if (!disabled) return;
+    focused.current = false;
+    if (nodeRef.current && nodeRef.current === document.activeElement) nodeRef.current.blur();
   }, [disabled]);
   useEffect(
     () => () => {
