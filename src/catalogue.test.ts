@@ -130,6 +130,7 @@ describe('resource keys and URLs', () => {
     ['link', linkRequest(B, C, E), `${B}descriptions`, path(`${C}/${N}.link_2.0`)],
     ['package', packageRequest(B, C, E), `${B}apps`, path(`${C}/${N}.apk`)],
     ['catalogue', catalogueRequest(B, '1,2'), `${B}app-list`, { deviceInfo: '1,2' }],
+    ['catalogue, a fingerprint no header can carry', catalogueRequest(B, '1,Tivi Việt'), `${B}app-list`, { deviceInfo: '1,Tivi Vi?t' }],
   ])('%s', (_row, request, url, headers) => {
     expect(request?.url).toBe(url);
     expect(request?.headers).toEqual(headers);

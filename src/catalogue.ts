@@ -141,7 +141,7 @@ export function linkedPackageRequest(url: string): ResourceRequest {
 }
 
 export function catalogueRequest(base: string, fingerprint: string): ResourceRequest {
-  return { url: `${base}app-list`, headers: { deviceInfo: fingerprint } };
+  return { url: `${base}app-list`, headers: { deviceInfo: headerSafe(fingerprint) } };
 }
 
 /** The package file's local path, or undefined when the entry would leave the folder. */

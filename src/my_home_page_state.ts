@@ -1,7 +1,7 @@
 // The home screen's state: the catalogue as last loaded, the part of it on screen, the
 // start-up purge of the download folder and the back-key rule.
 import type { AppCategory } from './app_category.ts';
-import { UNKNOWN_DEVICE_FINGERPRINT, deviceFingerprint, headerSafe, parseCatalogue } from './catalogue.ts';
+import { UNKNOWN_DEVICE_FINGERPRINT, deviceFingerprint, parseCatalogue } from './catalogue.ts';
 import { fetchCatalogue } from './catalogue_server.ts';
 import { FileChannel, fileChannelName } from './file_channel.ts';
 import type { HeadingLines } from './home_focus_controller.ts';
@@ -78,7 +78,7 @@ export class _MyHomePageState extends State<object> {
       const pkg = await this.platform.packageInfo.getPackageInfo();
       let fingerprint = UNKNOWN_DEVICE_FINGERPRINT;
       try {
-        fingerprint = headerSafe(deviceFingerprint(pkg, await this.platform.deviceInfo().androidInfo()));
+        fingerprint = deviceFingerprint(pkg, await this.platform.deviceInfo().androidInfo());
       } catch {
         fingerprint = UNKNOWN_DEVICE_FINGERPRINT;
       }
