@@ -129,6 +129,12 @@ function plainPage(texts: readonly string[]): string {
 
 const VK: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13 };
 
+/** A key's down and up events as CDP takes them, sent without waiting for the page. */
+export function keyPress(cdp: CDPSession, key: string): Promise<unknown>[] {
+  const fields = { key, code: key, windowsVirtualKeyCode: VK[key], ...(key === 'Enter' ? { text: '\r' } : {}) };
+  return [cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...fields }), cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...fields })];
+}
+
 /** Sends keys 50–70 ms apart from Node, never waiting for the page. */
 export async function sendKeys(cdp: CDPSession, keys: readonly string[], seed: number): Promise<void> {
   const rng = mulberry32(seed);
@@ -137,9 +143,7 @@ export async function sendKeys(cdp: CDPSession, keys: readonly string[], seed: n
   for (const key of keys) {
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    const fields = { key, code: key, windowsVirtualKeyCode: VK[key], ...(key === 'Enter' ? { text: '\r' } : {}) };
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...fields }));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...fields }));
+    sent.push(...keyPress(cdp, key));
     due += 50 + rng() * 20;
   }
   await Promise.all(sent);

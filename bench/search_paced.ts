@@ -19,11 +19,10 @@ import {
   stopServer,
 } from './common.ts';
 import { mainThreadTasks } from './held_keys.ts';
-import { openTyping } from './search_latency.ts';
+import { keyPress, openTyping } from './search_latency.ts';
 
 const ARROW_GAP_MS = 350;
 const SELECT_GAP_MS = 700;
-const VK: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13 };
 const PHASES = ['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize'] as const;
 
 interface PacedFigures {
@@ -37,9 +36,7 @@ interface PacedFigures {
 
 async function sendPaced(cdp: CDPSession, keys: readonly string[]): Promise<void> {
   for (const key of keys) {
-    const fields = { key, code: key, windowsVirtualKeyCode: VK[key], ...(key === 'Enter' ? { text: '\r' } : {}) };
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...fields });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...fields });
+    await Promise.all(keyPress(cdp, key));
     await new Promise((r) => setTimeout(r, key === 'Enter' ? SELECT_GAP_MS : ARROW_GAP_MS));
   }
 }
