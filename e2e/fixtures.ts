@@ -1,4 +1,5 @@
 // The catalogue server each test talks to, and helpers that drive the app as a remote does.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { CatalogueServer, RequestRecord } from '../server/reference_server.ts';
@@ -24,6 +25,21 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     banner: options.banner,
     appDir: E2E_APP_DIR,
     onRequest: (record) => requests.push(record),
+  });
+  return listenOnTestPort(running, requests);
+}
+
+/**
+ * The reference server of the sample on the test port, with some answers replaced: `answer`
+ * sees every request first and returns true for those it answered itself (`serve` hands one on).
+ */
+export async function startCatalogueAnswering(answer: (req: IncomingMessage, res: ServerResponse, serve: () => void) => boolean): Promise<RunningCatalogue> {
+  const requests: RequestRecord[] = [];
+  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
+  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  running.server.removeAllListeners('request');
+  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!answer(req, res, () => serve(req, res))) serve(req, res);
   });
   return listenOnTestPort(running, requests);
 }

@@ -10,10 +10,8 @@ import type { Page } from '@playwright/test';
 import { generateSample, planSample } from '../server/sample.ts';
 import type { SampleApp } from '../server/sample.ts';
 import type { RunningCatalogue } from './fixtures.ts';
-import type { RequestRecord } from '../server/reference_server.ts';
-import { createCatalogueServer } from '../server/reference_server.ts';
-import { E2E_APP_DIR, E2E_SAMPLE, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
-import { expect, focusDownloadButton, listenOnTestPort, openDetail, press, startCatalogue, test } from './fixtures.ts';
+import { E2E_SAMPLE, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
+import { expect, focusDownloadButton, openDetail, press, startCatalogue, startCatalogueAnswering, test } from './fixtures.ts';
 
 interface ForeignHost {
   base: string;
@@ -204,15 +202,11 @@ test('a transfer that stalls: the speed falls to 0 KB/s within seconds, the bar 
 
 /** The reference catalogue server on the test port, but answering every package request with a redirect. */
 async function startRedirectingCatalogue(location: string): Promise<RunningCatalogue> {
-  const requests: RequestRecord[] = [];
-  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
-  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  running.server.removeAllListeners('request');
-  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'GET' && req.url === '/apps') res.writeHead(302, { Location: location }).end();
-    else serve(req, res);
+  return startCatalogueAnswering((req, res) => {
+    if (req.method !== 'GET' || req.url !== '/apps') return false;
+    res.writeHead(302, { Location: location }).end();
+    return true;
   });
-  return listenOnTestPort(running, requests);
 }
 
 // The catalogue server may itself send the package request elsewhere. That request carries

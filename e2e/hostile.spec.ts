@@ -1,11 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { RequestRecord } from '../server/reference_server.ts';
-import { createCatalogueServer } from '../server/reference_server.ts';
-import { expect, focusDownloadButton, focusedKey, listenOnTestPort, openApp, openDetail, press, test } from './fixtures.ts';
-import { E2E_APP_DIR, E2E_SAMPLE_DIR, scratchFolder } from './env.ts';
+import { expect, focusDownloadButton, focusedKey, openApp, openDetail, press, startCatalogueAnswering, test } from './fixtures.ts';
+import { scratchFolder } from './env.ts';
 
 const HOSTILE = [
   '<script>window.pwned=1</script>',
@@ -38,16 +35,12 @@ test('descriptions that never answer: closed detail screens give their connectio
   // The browser keeps six connections to a host: six screens left waiting would take them all.
   let waiting = 0;
   let ended = 0;
-  const requests: RequestRecord[] = [];
-  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
-  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  running.server.removeAllListeners('request');
-  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' || req.url !== '/descriptions') return serve(req, res);
+  const catalogue = await startCatalogueAnswering((req, res) => {
+    if (req.method !== 'GET' || req.url !== '/descriptions') return false;
     waiting++;
     res.on('close', () => ended++);
+    return true;
   });
-  const catalogue = await listenOnTestPort(running, requests);
   try {
     await openApp(page);
     await press(page, 'ArrowDown', 2);
@@ -76,16 +69,12 @@ test('a package that unfolds past the room the storage has is given up there and
   // 64 kB on the wire, 64 MiB once decoded: its length says nothing of what it will take.
   const bomb = gzipSync(Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(64 * 1024 * 1024)]));
   const room = 3_000_000;
-  const requests: RequestRecord[] = [];
-  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
-  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  running.server.removeAllListeners('request');
-  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' || req.url !== '/apps') return serve(req, res);
+  const catalogue = await startCatalogueAnswering((req, res) => {
+    if (req.method !== 'GET' || req.url !== '/apps') return false;
     res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Encoding': 'gzip', 'Content-Length': String(bomb.length) });
     res.end(bomb);
+    return true;
   });
-  const catalogue = await listenOnTestPort(running, requests);
   await page.addInitScript({
     content: `
       window.storageOps = [];

@@ -6,24 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { planSample } from '../server/sample.ts';
 import { mulberry32, pictureJpeg } from '../server/sample_images.ts';
 import { screenshotRequest } from '../src/catalogue.ts';
-import type { RequestRecord } from '../server/reference_server.ts';
-import { createCatalogueServer } from '../server/reference_server.ts';
 import type { RunningCatalogue } from './fixtures.ts';
-import { expect, listenOnTestPort, openApp, press, test } from './fixtures.ts';
-import { E2E_APP_DIR, E2E_BASE, E2E_SAMPLE, E2E_SAMPLE_DIR } from './env.ts';
+import { expect, openApp, press, startCatalogueAnswering, test } from './fixtures.ts';
+import { E2E_BASE, E2E_SAMPLE } from './env.ts';
 
 const apps = planSample(E2E_SAMPLE);
 
 /** The reference server on the test port, with image answers replaced where `answer` takes them. */
 async function catalogueWith(answer: (req: IncomingMessage, res: ServerResponse, serve: () => void) => boolean): Promise<RunningCatalogue> {
-  const requests: RequestRecord[] = [];
-  const running = createCatalogueServer({ root: E2E_SAMPLE_DIR, appDir: E2E_APP_DIR, onRequest: (record) => requests.push(record) });
-  const [serve] = running.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  running.server.removeAllListeners('request');
-  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (!(req.url?.startsWith('/images/') && answer(req, res, () => serve(req, res)))) serve(req, res);
-  });
-  return listenOnTestPort(running, requests);
+  return startCatalogueAnswering((req, res, serve) => Boolean(req.url?.startsWith('/images/')) && answer(req, res, serve));
 }
 
 let catalogue: RunningCatalogue | null = null;
