@@ -109,7 +109,6 @@ async function readBounded(response: Response, limits: ImageFetchLimits, arm: (m
   // Small chunks are copied into blocks as they come: a body dripped a byte per read would
   // otherwise hold over a hundred times its size in heap.
   const chunks = new ChunkList();
-  let total = 0;
   let inPeriod = 0;
   arm(limits.progressMs, () => {
     const enough = inPeriod >= limits.progressBytes;
@@ -119,9 +118,8 @@ async function readBounded(response: Response, limits: ImageFetchLimits, arm: (m
   for (;;) {
     const next = await reader.read();
     if (next.done) break;
-    total += next.value.length;
     inPeriod += next.value.length;
-    if (total > limits.maxBytes) throw new ImageLoadError(`an image body over ${limits.maxBytes} bytes`);
+    if (chunks.byteLength + next.value.length > limits.maxBytes) throw new ImageLoadError(`an image body over ${limits.maxBytes} bytes`);
     chunks.push(next.value);
   }
   return chunks.takeJoined();
