@@ -10,10 +10,13 @@ import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
 import { FocusGroup } from './platform/input/focus.tsx';
-import { visibleRange } from './virtual_window.ts';
+import type { ItemRange } from './virtual_window.ts';
+import { keptRange } from './virtual_window.ts';
 
 /** Tiles made beyond each edge of the strip, so that the next tile exists before it is focused. */
 const OVERSCAN = 2;
+/** What was made is kept while it reaches this many tiles beyond each edge of the strip. */
+const KEPT_MARGIN = 1;
 
 export interface AppCategoryWidgetProps {
   appCategory: AppCategory;
@@ -42,7 +45,8 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   // Tiles are known by their entry, so a new list keeps every tile that is still shown.
   const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
   const slots = useRef<TileSlots | null>(null);
-  const range = visibleRange(stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN);
+  const made = useRef<ItemRange | null>(null);
+  const range = (made.current = keptRange(made.current, stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, KEPT_MARGIN));
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
   const tiles: ReactNode[] = [];
   for (let i = range.first; i < range.end; i++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
+import { keptRange, revealOffset, RowLayout, stripWindow, visibleRange } from './virtual_window.ts';
 import type { HomeRow } from './home_focus_model.ts';
 import { HomeFocusModel } from './home_focus_model.ts';
 import { HEADER_HEIGHT, rowHeight } from './layout.ts';
@@ -39,6 +39,36 @@ describe('visibleRange', () => {
       expect(range.end).toBeGreaterThan(focused + 1);
       expect(range.end - range.first).toBeLessThanOrEqual(18);
     }
+  });
+});
+
+describe('keptRange', () => {
+  // 186 wide items in a 1920 viewport: 11 seen at once; 2 made beyond each edge, kept while 1 is.
+  const kept = (made: { first: number; end: number } | null, offset: number, count = 500) => keptRange(made, offset, 1920, 186, count, 2, 1);
+
+  it.each([
+    ['nothing made yet: a fresh range', null, 0, 500, { first: 0, end: 13 }],
+    ['one item scrolled: what was made still reaches one beyond', { first: 0, end: 13 }, 186, 500, { first: 0, end: 13 }],
+    ['two scrolled: made again, two more at once', { first: 0, end: 13 }, 372, 500, { first: 0, end: 15 }],
+    ['one back from there: kept', { first: 0, end: 15 }, 186, 500, { first: 0, end: 15 }],
+    ['far scrolled, to the left of it: fresh', { first: 40, end: 55 }, 186 * 30, 500, { first: 28, end: 43 }],
+    ['a shorter list than what was made: fresh', { first: 0, end: 13 }, 0, 6, { first: 0, end: 6 }],
+  ])('%s', (_name, made, offset, count, expected) => {
+    expect(kept(made, offset, count)).toEqual(expected);
+  });
+
+  it('walking a strip one item at a time makes again every other step and keeps the range bounded', () => {
+    let made: { first: number; end: number } | null = null;
+    let changes = 0;
+    for (let step = 0; step <= 400; step++) {
+      const next = kept(made, step * 186);
+      if (made && (next.first !== made.first || next.end !== made.end)) changes++;
+      made = next;
+      expect(made.first).toBeLessThanOrEqual(Math.max(0, step - 1));
+      expect(made.end).toBeGreaterThanOrEqual(Math.min(500, step + 12));
+      expect(made.end - made.first).toBeLessThanOrEqual(16);
+    }
+    expect(changes).toBeLessThanOrEqual(201);
   });
 });
 

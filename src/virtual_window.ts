@@ -25,6 +25,27 @@ export function visibleRange(offset: number, viewport: number, itemSize: number,
   return { first, end: Math.max(first, end) };
 }
 
+/**
+ * The items a list makes when it keeps what it made while that suffices: `made` stays as long as
+ * it holds every visible item and `margin` more beyond each edge, else a fresh range with
+ * `overscan`. A list scrolled an item at a time then changes what it made every other step (two
+ * items at a time), and each step it changes nothing needs no frame of its own.
+ */
+export function keptRange(
+  made: ItemRange | null,
+  offset: number,
+  viewport: number,
+  itemSize: number,
+  count: number,
+  overscan: number,
+  margin: number,
+): ItemRange {
+  const fresh = visibleRange(offset, viewport, itemSize, count, overscan);
+  if (!made || made.end > count) return fresh;
+  const needed = visibleRange(offset, viewport, itemSize, count, margin);
+  return made.first <= needed.first && made.end >= needed.end ? made : fresh;
+}
+
 /** The item under a viewport x (or y) position, clamped to the list. */
 export function itemAt(position: number, offset: number, itemSize: number, count: number): number {
   if (count <= 0) return -1;
