@@ -2,8 +2,9 @@
 // page to draw, over 200 categories × 500 entries with store-size images, at 1× and 4× CPU.
 // Figures: key → the frame after it is drawn (p50/p95, Right and Down presses apart), the
 // settle time (last key → last focus change drawn), how busy the main thread is during and
-// after the walk; each beside the same walk on a plain page of the same layout, in the same
-// run (bench/plain_page.html), as ratios to it. TOVALY_BENCH_BASELINE=<git revision> also walks
+// after the walk, frames drawn per key (over 1: work a key left for frames after its own); each
+// beside the same walk on a plain page of the same layout, in the same run
+// (bench/plain_page.html), as ratios to it. TOVALY_BENCH_BASELINE=<git revision> also walks
 // the app as it was at that revision in every round, and reports this tree against it.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -130,6 +131,11 @@ export function idleAfter(tasks: TraceEvent[], from: number, to: number): number
   return idle - from;
 }
 
+/** Frames the main thread drew in [from, to] (µs): one pre-paint walk each. */
+function framesBetween(tasks: TraceEvent[], from: number, to: number): number {
+  return tasks.filter((t) => t.name === 'PrePaint' && t.ts >= from && t.ts <= to).length;
+}
+
 /** Names of the main thread's trace events that cover the most time (not self time). */
 function topCosts(tasks: TraceEvent[], from: number, to: number, n = 14): string {
   const sums = new Map<string, number>();
@@ -180,6 +186,8 @@ export interface WalkFigures {
   idle: number;
   busyDuring: number;
   busyAfter: number;
+  /** Frames the main thread drew during the walk, per key: work a key caused after its own frame. */
+  framesPerKey: number;
 }
 
 async function heldWalk(
@@ -234,13 +242,14 @@ async function heldWalk(
     idle: idleAfter(tasks, last, last + AFTER_MS * 1000) / 1000,
     busyDuring: busyShare(tasks, first, last),
     busyAfter: busyShare(tasks, last, last + 1_000_000),
+    framesPerKey: dispatches.length > 0 ? framesBetween(tasks, first, last) / dispatches.length : 0,
   };
   // Keys without an Event Timing entry were drawn within 16 ms.
   const timed = state.keys.map((k) => state.events.find((e) => Math.abs(e.start - k.t0) < 0.5)?.duration ?? 16);
   console.log(
     `${PAGE_NAMES[kind]} ${label}, ${throttle}× CPU, keys every ${intervalMs} ms, ${state.keys.length} presses: key → frame p50 ${fmt(figures.p50)} ms, p95 ${fmt(figures.p95)} ms ` +
       `(Right ${fmt(figures.right.p50)} / ${fmt(figures.right.p95)}, Down ${fmt(figures.down.p50)} / ${fmt(figures.down.p95)}; Event Timing p95 ${fmt(percentile(timed, 95))} ms); ` +
-      `settle ${fmt(figures.settle)} ms; main thread busy ${fmt(figures.busyDuring * 100, 0)} % during the walk, ${fmt(figures.busyAfter * 100, 0)} % in the second after it, idle ${fmt(figures.idle, 0)} ms after the last key; ` +
+      `settle ${fmt(figures.settle)} ms; main thread busy ${fmt(figures.busyDuring * 100, 0)} % during the walk, ${fmt(figures.busyAfter * 100, 0)} % in the second after it, idle ${fmt(figures.idle, 0)} ms after the last key; ${fmt(figures.framesPerKey, 2)} frames per key; ` +
       `${state.focus.length} focus changes drawn; image requests ${during} during the walk, ${after} after it`,
   );
   if (tracePath) {
@@ -280,7 +289,8 @@ function summarise(pairs: [WalkFigures, WalkFigures][], throttle: number, interv
     .join(' ');
   console.log(
     `  median of ${pairs.length} rounds, ${throttle}× CPU, keys every ${interval} ms (load ${load}), ${names}: p50 ${pick((w) => w.p50)}, p95 ${pick((w) => w.p95)}, ` +
-      `Right p95 ${pick((w) => w.right.p95)}, Down p50 ${pick((w) => w.down.p50)}, settle ${pick((w) => w.settle)}, busy during ${fmt(median(pairs.map(([a]) => a.busyDuring * 100)), 0)} / ${fmt(median(pairs.map(([, p]) => p.busyDuring * 100)), 0)} %`,
+      `Right p95 ${pick((w) => w.right.p95)}, Down p50 ${pick((w) => w.down.p50)}, settle ${pick((w) => w.settle)}, busy during ${fmt(median(pairs.map(([a]) => a.busyDuring * 100)), 0)} / ${fmt(median(pairs.map(([, p]) => p.busyDuring * 100)), 0)} %, ` +
+      `frames per key ${fmt(median(pairs.map(([a]) => a.framesPerKey)), 2)} / ${fmt(median(pairs.map(([, p]) => p.framesPerKey)), 2)}`,
   );
 }
 
