@@ -6,6 +6,7 @@ import { keyboardOpening } from './keyboard_opening.ts';
 import { heldKeys } from './held_keys.ts';
 import { hostFiles } from './host_files.ts';
 import { largeCatalogue } from './large_catalogue.ts';
+import { rowsWhole } from './rows_whole.ts';
 import { searchLatency } from './search_latency.ts';
 import { searchPaced } from './search_paced.ts';
 import { serverLoad } from './server_load.ts';
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<void>][] = [
   ['cold-start', coldStart],
   ['key-to-frame', keyToFrame],
   ['held-keys', heldKeys],
+  ['rows-whole', rowsWhole],
   ['search', searchLatency],
   ['search-paced', searchPaced],
   ['keyboard-opening', keyboardOpening],
