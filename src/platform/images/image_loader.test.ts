@@ -129,11 +129,13 @@ describe('resizing view: retries', () => {
     ['an empty 200', [ok(new Uint8Array())], 1],
     ['a body that is no image', [ok(new TextEncoder().encode('<html>'))], 1],
     ['a JPEG cut short of its end marker', [ok(jpegHeader(100, 50).subarray(0, 20))], 1],
-  ])('fails after %s', async (_name, responses, fetches) => {
-    const d = deps(responses);
+  ])('fails after %s, and stores nothing', async (_name, responses, fetches) => {
+    const store = disk();
+    const d = deps(responses, [], { banner: store });
     await expect(d.banner('u', 140)).rejects.toThrow();
     expect(d.fetches).toBe(fetches);
     expect(d.cache.has(resizingCacheKey('u', 140))).toBe(false);
+    expect(store.store.has('u')).toBe(false);
   });
 
   it('pauses only after the first and the second failure', async () => {
@@ -281,9 +283,12 @@ describe('image bombs are never decoded', () => {
     ['a JPEG with no frame header before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])],
   ])('%s', async (_name, bomb) => {
     for (const view of ['banner', 'icon'] as const) {
-      const d = deps([ok(bomb)]);
+      // Refused bodies are not kept either: each would take room from good pictures on disk.
+      const store = disk();
+      const d = deps([ok(bomb)], [], { banner: store, cached: store });
       await expect(view === 'banner' ? d.banner('u', 140) : d.icon('u')).rejects.toThrow();
       expect(d.decodes).toEqual([]);
+      expect(store.store.has('u')).toBe(false);
     }
   });
 

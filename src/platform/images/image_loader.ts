@@ -90,13 +90,20 @@ async function decodeChecked<I extends DecodedImage>(deps: ImageLoaderDeps<I>, b
   return image;
 }
 
-/** Bytes from the disk cache, or fetched (and then stored) when the disk has none. */
-async function bytesVia(disk: DiskCache, url: string, fetchBytes: () => Promise<Uint8Array>): Promise<{ bytes: Uint8Array; fromDisk: boolean }> {
+/**
+ * Bytes from the disk cache, or fetched when the disk has none. Fetched bytes are stored by
+ * `keep`, once they have decoded: a body refused for what it is (no picture, a bomb, cut short)
+ * would otherwise take room in the disk's budget that good pictures were using.
+ */
+async function bytesVia(
+  disk: DiskCache,
+  url: string,
+  fetchBytes: () => Promise<Uint8Array>,
+): Promise<{ bytes: Uint8Array; fromDisk: boolean; keep: () => void }> {
   const stored = await disk.match(url).catch(() => undefined);
-  if (stored) return { bytes: stored, fromDisk: true };
+  if (stored) return { bytes: stored, fromDisk: true, keep: () => undefined };
   const bytes = await fetchBytes();
-  void disk.put(url, bytes).catch(() => undefined);
-  return { bytes, fromDisk: false };
+  return { bytes, fromDisk: false, keep: () => void disk.put(url, bytes).catch(() => undefined) };
 }
 
 /** What a picture's file may hold beyond its pixels (headers, colour profile, metadata). */
@@ -109,7 +116,7 @@ async function loadCachedImage<I extends DecodedImage>(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<I> {
-  const { bytes, fromDisk } = await bytesVia(disk, url, async () => {
+  const { bytes, fromDisk, keep } = await bytesVia(disk, url, async () => {
     const response = await deps.fetch(url, headers);
     if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
     return response.body;
@@ -119,7 +126,9 @@ async function loadCachedImage<I extends DecodedImage>(
     // Memory counts a picture by its pixels, while an icon or screenshot is shown from its own
     // file: one padded far past its pixels (megabytes behind a 1×1 icon) would be held whole
     // while counted at a few bytes. Such a file is shown from a copy made of its pixels.
-    return await decodeChecked(deps, bytes, bytes.length > size.width * size.height * 4 + FILE_SLACK ? size.height : undefined);
+    const image = await decodeChecked(deps, bytes, bytes.length > size.width * size.height * 4 + FILE_SLACK ? size.height : undefined);
+    keep();
+    return image;
   } catch (error) {
     // A stored file that no longer decodes must not poison every later view.
     if (fromDisk) await disk.delete(url).catch(() => undefined);
@@ -158,10 +167,12 @@ async function loadResizedImage<I extends DecodedImage>(
   headers: Readonly<Record<string, string>>,
   decodeHeight: number,
 ): Promise<I> {
-  const { bytes, fromDisk } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
+  const { bytes, fromDisk, keep } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
   try {
     const natural = checkedSize(bytes, deps.budget());
-    return await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
+    const image = await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
+    keep();
+    return image;
   } catch (error) {
     if (fromDisk) await disk.delete(url).catch(() => undefined);
     throw error;
