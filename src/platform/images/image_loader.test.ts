@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DiskCache } from './image_loader.ts';
 import { FILE_SLACK, fetchWithRetry, resizingCacheKey } from './image_loader.ts';
 import { ImageService } from './image_service.ts';
-import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
+import { MAX_JPEG_SCANS, bannerDecodeHeight, decodeHeightFor, imageSize, jpegScanCount } from './image_size.ts';
 import { LoadScheduler } from './load_scheduler.ts';
 import { memoryDisk } from '../../test_support/memory_disk.ts';
 
@@ -273,6 +273,53 @@ function gifWithLargeFrame(width: number, height: number): Uint8Array {
   ]);
 }
 
+/**
+ * A grey progressive JPEG whose coefficients are all zero: a DC scan, then `acScans` scans of
+ * the AC band, each a few bytes of one end-of-band run. The frame holds a power of two blocks,
+ * at most 2^14 (the longest run one code covers).
+ */
+function progressiveJpeg(width: number, height: number, acScans: number): Uint8Array {
+  const blocks = (width / 8) * (height / 8);
+  const runBits = Math.log2(blocks);
+  const out: number[] = [0xff, 0xd8];
+  const segment = (marker: number, body: number[]) => out.push(0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body);
+  const oneCode = [1, ...new Array<number>(15).fill(0)];
+  /** The bits as bytes, padded with ones; no 0xFF comes out of these bits. */
+  const coded = (bits: number) => [...new Array<number>(bits >> 3).fill(0), ...(bits & 7 ? [0xff >> (bits & 7)] : [])];
+  segment(0xdb, [0, ...new Array<number>(64).fill(1)]);
+  segment(0xc2, [8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0]);
+  // One code each: DC difference 0, and the end-of-band run that covers every block at once.
+  segment(0xc4, [0x00, ...oneCode, 0]);
+  segment(0xc4, [0x10, ...oneCode, runBits << 4]);
+  segment(0xda, [1, 1, 0x00, 0, 0, 0]);
+  out.push(...coded(blocks));
+  for (let scan = 0; scan < acScans; scan++) {
+    segment(0xda, [1, 1, 0x00, 1, 63, 0]);
+    out.push(...coded(1 + runBits));
+  }
+  out.push(0xff, 0xd9);
+  return new Uint8Array(out);
+}
+
+describe('scans of a JPEG', () => {
+  const withComment = (jpeg: Uint8Array, comment: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, comment.length + 2, ...comment, ...jpeg.subarray(2)]);
+  /** The coded data of the first scan given a stuffed 0xFF, a restart marker and fill bytes. */
+  const withCodedMarkers = (jpeg: Uint8Array) => {
+    const firstScan = jpeg.findIndex((byte, i) => byte === 0xff && jpeg[i + 1] === 0xda);
+    const data = firstScan + 2 + 8;
+    return new Uint8Array([...jpeg.subarray(0, data), 0xff, 0x00, 0xff, 0xd3, 0xff, 0xff, ...jpeg.subarray(data)]);
+  };
+  it.each([
+    ['a frame header and no scan', jpegHeader(8, 8), 0],
+    ['a progressive picture of ten scans', progressiveJpeg(64, 64, 9), 10],
+    ['scan markers inside a comment', withComment(progressiveJpeg(64, 64, 1), [0xff, 0xda, 0xff, 0xda, 0xff, 0xda]), 2],
+    ['stuffed bytes, a restart marker and fill bytes in coded data', withCodedMarkers(progressiveJpeg(64, 64, 2)), 3],
+    ['ten thousand scans, counted no further than one past the limit', progressiveJpeg(64, 64, 10_000), MAX_JPEG_SCANS + 1],
+  ])('%s', (_name, jpeg, scans) => {
+    expect(jpegScanCount(jpeg)).toBe(scans);
+  });
+});
+
 describe('image bombs are never decoded', () => {
   it.each([
     ['an RLE BMP of 20000²', bmpHeader(20_000, 20_000)],
@@ -280,6 +327,8 @@ describe('image bombs are never decoded', () => {
     ['a PNG of 12000², within the memory budget', pngHeader(12_000, 12_000)],
     ['a GIF whose frame outgrows its 1×1 screen to 10000²', gifWithLargeFrame(10_000, 10_000)],
     ['a format whose size no header tells', new Uint8Array([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    // The browser refuses it too, but only after decoding every scan: seconds of a core each.
+    ['a progressive JPEG of 10,000 scans', progressiveJpeg(128, 128, 10_000)],
     ['a JPEG with no frame header before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])],
   ])('%s', async (_name, bomb) => {
     for (const view of ['banner', 'icon'] as const) {
@@ -296,6 +345,7 @@ describe('image bombs are never decoded', () => {
     ['a BMP of 100×50', bmpHeader(100, 50), { width: 100, height: 50 }],
     ['a JPEG of 100×50 with junk between its segments', jpegWithJunk(100, 50), { width: 100, height: 50 }],
     ['a 4096² PNG, the largest picture decoded', pngHeader(4096, 4096), { width: 4096, height: 4096 }],
+    ['a progressive JPEG of 99 scans, the most decoded', progressiveJpeg(128, 128, 98), { width: 128, height: 128 }],
   ])('%s is sized from its header and shown', async (_name, bytes, size) => {
     expect(imageSize(bytes)).toEqual(size);
     const d = deps([ok(bytes)]);

@@ -4,7 +4,7 @@
 import type { DecodedImage } from './image_cache.ts';
 import { decodedBytes } from './image_cache.ts';
 import type { PixelSize } from './image_size.ts';
-import { decodeHeightFor, imageSize, looksComplete, withinPictureLimit } from './image_size.ts';
+import { decodeHeightFor, imageSize, looksComplete, tooCostlyToDecode, withinPictureLimit } from './image_size.ts';
 
 /** The three network image views: icons and screenshots, tile banners, the start-up banner. */
 export type ImageViewKind = 'cached' | 'resized' | 'plain';
@@ -70,7 +70,7 @@ export function loadImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, disk
 /**
  * The size the header names, when the picture may be decoded: complete, of a size the header
  * tells (a decoder would otherwise learn it only by decoding), within the per-picture limit and
- * the memory budget. Everything else is refused before the decoder sees a byte (image bombs).
+ * the memory budget, and with no more scans than the decoder takes. Everything else is refused before the decoder sees a byte (image bombs).
  */
 function checkedSize(bytes: Uint8Array, budget: number): PixelSize {
   if (!looksComplete(bytes)) throw new ImageLoadError('the image is cut short');
@@ -78,6 +78,7 @@ function checkedSize(bytes: Uint8Array, budget: number): PixelSize {
   if (!size) throw new ImageLoadError('the image names no size this app can read');
   if (!withinPictureLimit(size)) throw new ImageLoadError(`image of ${size.width}×${size.height} is larger than any screen uses`);
   if (size.width * size.height * 4 > budget) throw new ImageLoadError(`image of ${size.width}×${size.height} exceeds the memory budget`);
+  if (tooCostlyToDecode(bytes)) throw new ImageLoadError('the image has more scans than a decoder takes');
   return size;
 }
 
