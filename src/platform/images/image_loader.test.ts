@@ -5,6 +5,7 @@ import { ImageService } from './image_service.ts';
 import { MAX_JPEG_SCANS, bannerDecodeHeight, decodeHeightFor, imageSize, jpegScanCount } from './image_size.ts';
 import { LoadScheduler } from './load_scheduler.ts';
 import { memoryDisk } from '../../test_support/memory_disk.ts';
+import { progressiveJpeg } from '../../test_support/progressive_jpeg.ts';
 
 /** A JPEG header with a baseline frame of the given size, and its end marker. */
 function jpegHeader(width: number, height: number): Uint8Array {
@@ -271,34 +272,6 @@ function gifWithLargeFrame(width: number, height: number): Uint8Array {
     0,
     0x3b,
   ]);
-}
-
-/**
- * A grey progressive JPEG whose coefficients are all zero: a DC scan, then `acScans` scans of
- * the AC band, each a few bytes of one end-of-band run. The frame holds a power of two blocks,
- * at most 2^14 (the longest run one code covers).
- */
-function progressiveJpeg(width: number, height: number, acScans: number): Uint8Array {
-  const blocks = (width / 8) * (height / 8);
-  const runBits = Math.log2(blocks);
-  const out: number[] = [0xff, 0xd8];
-  const segment = (marker: number, body: number[]) => out.push(0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body);
-  const oneCode = [1, ...new Array<number>(15).fill(0)];
-  /** The bits as bytes, padded with ones; no 0xFF comes out of these bits. */
-  const coded = (bits: number) => [...new Array<number>(bits >> 3).fill(0), ...(bits & 7 ? [0xff >> (bits & 7)] : [])];
-  segment(0xdb, [0, ...new Array<number>(64).fill(1)]);
-  segment(0xc2, [8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0]);
-  // One code each: DC difference 0, and the end-of-band run that covers every block at once.
-  segment(0xc4, [0x00, ...oneCode, 0]);
-  segment(0xc4, [0x10, ...oneCode, runBits << 4]);
-  segment(0xda, [1, 1, 0x00, 0, 0, 0]);
-  out.push(...coded(blocks));
-  for (let scan = 0; scan < acScans; scan++) {
-    segment(0xda, [1, 1, 0x00, 1, 63, 0]);
-    out.push(...coded(1 + runBits));
-  }
-  out.push(0xff, 0xd9);
-  return new Uint8Array(out);
 }
 
 describe('scans of a JPEG', () => {
