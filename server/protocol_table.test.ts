@@ -35,9 +35,10 @@ interface Fixture {
 
 /**
  * A file name a tool reading the log would split or a terminal would obey: the next-line
- * control, a line separator, a right-to-left override and the one-byte control sequence.
+ * control, a line separator, a right-to-left override and the one-byte control sequence; and
+ * letters that must stay as they are.
  */
-const LOG_BREAKER = 'a\u0085GET x 200 1B\u2028b\u202ec\u009b2J.txt';
+const LOG_BREAKER = 'a\u0085GET x 200 1B\u2028b\u202ec\u009b2J Đua 😀.txt';
 
 function writeCatalogue(top: string): string {
   const root = join(top, 'catalogue');
@@ -106,13 +107,14 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
 
     // JSON quoting escapes the C0 controls only; those of other alphabets break lines too.
     it.each([
-      ['a fingerprint', get('/app-list', { deviceInfo: 'x\u0085GET x 200 1B\u009b2J' }, true), 'GET /app-list '],
-      ['a key', get('/descriptions', { path: b64(`Trò chơi/${LOG_BREAKER}`) }, true), 'GET /descriptions "'],
-    ])('logs %s with line breaks and controls of every alphabet escaped', async (_name, request, start) => {
+      ['a fingerprint', get('/app-list', { deviceInfo: 'x\u0085GET x 200 1B\u009b2J' }, true), 'GET /app-list ', '\\u009b2J"'],
+      ['a key', get('/descriptions', { path: b64(`Trò chơi/${LOG_BREAKER}`) }, true), 'GET /descriptions "', '\\u009b2J Đua 😀.txt"'],
+    ])('logs %s with line breaks and controls of every alphabet escaped', async (_name, request, start, end) => {
       await rawExchange(f.plain.port, Buffer.from(request, 'latin1'));
       const line = await f.plain.line((l) => l.startsWith(start) && (l.includes('0085') || l.includes('\u0085')));
       expect(line).not.toMatch(/[\u0080-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/);
       expect(line).toContain('\\u0085GET x 200 1B');
+      expect(line).toContain(end);
     });
 
     // The type follows the route, or for images the key's own ending; never the URL's.
