@@ -5,6 +5,7 @@ import { keyToFrame } from './key_to_frame.ts';
 import { keyboardOpening } from './keyboard_opening.ts';
 import { heldKeys } from './held_keys.ts';
 import { hostFiles } from './host_files.ts';
+import { imageBombs } from './image_bombs.ts';
 import { largeCatalogue } from './large_catalogue.ts';
 import { rowsWhole } from './rows_whole.ts';
 import { searchLatency } from './search_latency.ts';
@@ -26,6 +27,7 @@ const benches: [string, () => Promise<void>][] = [
   ['host-files', hostFiles],
   ['server-load', serverLoad],
   ['server-attacks', serverAttacks],
+  ['image-bombs', imageBombs],
 ];
 for (const [name, run] of benches) {
   if (only && only !== name) continue;

@@ -116,6 +116,8 @@ test.describe('descriptions no one writes', () => {
   const texts: [string, string][] = [
     ['a megabyte of plain text', 'Ứng dụng hay cho TV. '.repeat(40_000)],
     ['one letter under 300,000 accents', `a${'\u0301'.repeat(300_000)}`],
+    // Skin-tone modifiers join their letter as accents do, but are symbols, not marks.
+    ['one hand under 100,000 skin tones', `\u{1F44B}${'\u{1F3FB}'.repeat(100_000)}`],
   ];
   mkdirSync(join(root, 'Mô tả'));
   texts.forEach(([, text], i) => writeFileSync(join(root, 'Mô tả', `App ${i}.txt`), text));
@@ -130,6 +132,8 @@ test.describe('descriptions no one writes', () => {
       await press(page, 'Enter');
       const description = page.locator('.detail-description');
       await expect(description).not.toBeEmpty({ timeout: 5000 });
+      // No letter is drawn under a pile of thousands: laying one out takes seconds.
+      expect(await description.textContent()).not.toMatch(/[\p{M}\p{Emoji_Modifier}]{9}/u);
       // Ten lines of 14 px text at a line height of 1.5: the box is as full as a real one.
       if (i === 0) expect((await description.boundingBox())?.height).toBeCloseTo(210, 0);
       await press(page, 'Escape');

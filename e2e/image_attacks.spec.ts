@@ -196,3 +196,57 @@ test.describe('a padded icon', () => {
     expect(bytes).toBeLessThan(64 * 1024);
   });
 });
+
+/** A 64 × 64 GIF of stripes, coded with 9-bit codes only (a clear code every 250). */
+function stripesGif(): Buffer {
+  const size = 64;
+  const palette = Array.from({ length: 256 }, (_, i) => [i, 128, 255 - i]).flat();
+  const codes = [256];
+  for (let i = 0; i < size * size; i++) {
+    codes.push((i * 7) & 255);
+    if (codes.length % 250 === 0) codes.push(256);
+  }
+  codes.push(257);
+  const data: number[] = [];
+  let bits = 0;
+  let count = 0;
+  for (const code of codes) {
+    bits |= code << count;
+    for (count += 9; count >= 8; count -= 8, bits >>= 8) data.push(bits & 255);
+  }
+  if (count > 0) data.push(bits & 255);
+  const blocks: number[] = [];
+  for (let i = 0; i < data.length; i += 255) blocks.push(Math.min(255, data.length - i), ...data.slice(i, i + 255));
+  const header = [...Buffer.from('GIF89a'), size, 0, size, 0, 0xf7, 0, 0, ...palette];
+  return Buffer.from([...header, 0x2c, 0, 0, 0, 0, size, 0, size, 0, 0, 8, ...blocks, 0, 0x3b]);
+}
+
+test.describe('screenshots cut short as GIFs', () => {
+  // A GIF names no end that a check could look for; the page's own decoder draws whatever part
+  // came. Both sides must refuse it as the worker's decoder does.
+  for (const side of ['the image worker', 'the page'] as const) {
+    test(`are refused on ${side}`, async ({ page }) => {
+      const whole = stripesGif();
+      const cut = whole.subarray(0, whole.length >> 1);
+      let asked = 0;
+      catalogue = await catalogueWith((req, res) => {
+        const key = Buffer.from(String(req.headers.path ?? ''), 'base64').toString();
+        if (!/_\d\.jpg$/.test(key)) return false;
+        asked++;
+        res.writeHead(200, { 'Content-Type': 'image/gif', 'Content-Length': String(cut.length) }).end(cut);
+        return true;
+      });
+      await openApp(page);
+      await expect(page.locator('[data-focus-key="tile:0:0"] .app-item-banner[data-image-state="ready"]')).toBeVisible();
+      if (side === 'the page')
+        await page
+          .workers()
+          .find((w) => w.url().includes('image_worker'))
+          ?.evaluate(() => self.close());
+      await openFirstDetail(page);
+      await expect(page.locator('.detail-icon .image-view[data-image-state="ready"]')).toBeVisible();
+      await expect.poll(() => asked).toBeGreaterThan(0);
+      await expect(page.locator('.preview-image')).toHaveCount(0);
+    });
+  }
+});

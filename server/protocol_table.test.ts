@@ -33,6 +33,13 @@ interface Fixture {
   origin: ServerUnderTest;
 }
 
+/**
+ * A file name a tool reading the log would split or a terminal would obey: the next-line
+ * control, a line separator, a right-to-left override and the one-byte control sequence; and
+ * letters that must stay as they are.
+ */
+const LOG_BREAKER = 'a\u0085GET x 200 1B\u2028b\u202ec\u009b2J Đua 😀.txt';
+
 function writeCatalogue(top: string): string {
   const root = join(top, 'catalogue');
   const app = join(top, 'app');
@@ -51,6 +58,7 @@ function writeCatalogue(top: string): string {
   writeFileSync(join(root, 'Trò chơi', 'Đua Xe_1.jpeg'), Buffer.from([0xff, 0xd8]));
   writeFileSync(join(root, 'Trò chơi', 'Hỏi?Đáp #1 100%.txt'), 'Hỏi đáp');
   writeFileSync(join(root, 'Trò chơi', 'Cờ Tướng.link_2.0'), 'http://mirror.invalid/co-tuong.apk\n');
+  writeFileSync(join(root, 'Trò chơi', LOG_BREAKER), 'x');
   writeFileSync(join(root, 'inside', 'Đua Xe.txt'), 'Mô tả');
   writeFileSync(join(root, 'files', 'x.apk'), 'PK');
   writeFileSync(join(root, 'big.apk'), Buffer.alloc(BIG, 0x41));
@@ -95,6 +103,18 @@ describe.each(SERVER_KINDS)('the %s server', (kind) => {
       );
       const banner = await fetch(`${f.banner.base}app-list`);
       expect([banner.headers.get('banner'), await banner.text()]).toEqual(['1', CATALOGUE]);
+    });
+
+    // JSON quoting escapes the C0 controls only; those of other alphabets break lines too.
+    it.each([
+      ['a fingerprint', get('/app-list', { deviceInfo: 'x\u0085GET x 200 1B\u009b2J' }, true), 'GET /app-list ', '\\u009b2J"'],
+      ['a key', get('/descriptions', { path: b64(`Trò chơi/${LOG_BREAKER}`) }, true), 'GET /descriptions "', '\\u009b2J Đua 😀.txt"'],
+    ])('logs %s with line breaks and controls of every alphabet escaped', async (_name, request, start, end) => {
+      await rawExchange(f.plain.port, Buffer.from(request, 'latin1'));
+      const line = await f.plain.line((l) => l.startsWith(start) && (l.includes('0085') || l.includes('\u0085')));
+      expect(line).not.toMatch(/[\u0080-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/);
+      expect(line).toContain('\\u0085GET x 200 1B');
+      expect(line).toContain(end);
     });
 
     // The type follows the route, or for images the key's own ending; never the URL's.

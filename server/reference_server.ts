@@ -117,10 +117,21 @@ export function routeOf(target: string): string | undefined {
   }
 }
 
+/**
+ * What JSON quoting leaves as it is but a reader of the log must not get raw: the controls of
+ * other alphabets (the next-line control, the one-byte escape sequences), the line and paragraph
+ * separators, and the marks that reorder a line's text as it is shown.
+ */
+const UNQUOTED_CONTROLS = /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+function quoted(text: string): string {
+  return JSON.stringify(text).replace(UNQUOTED_CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** A client's text as it goes into the log: quoted and escaped, and cut when long. */
 export function logText(text: string): string {
-  if (text.length <= LOGGED_CHARS) return JSON.stringify(text);
-  return `${JSON.stringify(text.slice(0, LOGGED_CHARS))}…(${text.length} chars)`;
+  if (text.length <= LOGGED_CHARS) return quoted(text);
+  return `${quoted(text.slice(0, LOGGED_CHARS))}…(${text.length} chars)`;
 }
 
 export function logLine(record: RequestRecord): string {

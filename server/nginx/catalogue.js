@@ -115,10 +115,38 @@ function refuse(r) {
   return answer(r, 404, isFilesRoute(route) ? 'no such file' : 'not found');
 }
 
+/** Left raw by JSON quoting, but line breaks, escape sequences or reordering marks to a reader. */
+function isUnquotedControl(c) {
+  return (
+    (c >= 0x7f && c <= 0x9f) ||
+    c === 0x61c ||
+    c === 0x200e ||
+    c === 0x200f ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    (c >= 0x202a && c <= 0x202e) ||
+    (c >= 0x2066 && c <= 0x2069)
+  );
+}
+
+/**
+ * JSON quoting, and those escaped as well. Walked by character code rather than matched: a
+ * header's bytes that are no UTF-8 come as a byte string, which a pattern does not see into.
+ */
+function quoted(text) {
+  const json = JSON.stringify(text);
+  let out = '';
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    out += isUnquotedControl(c) ? '\\u' + ('000' + c.toString(16)).slice(-4) : json[i];
+  }
+  return out;
+}
+
 /** A client's text as it goes into the log: quoted and escaped, and cut when long. */
 function logText(text) {
-  if (text.length <= LOGGED_CHARS) return JSON.stringify(text);
-  return JSON.stringify(text.slice(0, LOGGED_CHARS)) + '…(' + text.length + ' chars)';
+  if (text.length <= LOGGED_CHARS) return quoted(text);
+  return quoted(text.slice(0, LOGGED_CHARS)) + '…(' + text.length + ' chars)';
 }
 
 /** $tovaly_log: the reference server's log line for this request. */

@@ -151,11 +151,10 @@ async function shown(blob: Blob): Promise<DrawableImage> {
 /**
  * The page's decoder, for when the image worker cannot run. Images are shown by <img> elements
  * rather than canvases: every canvas is a compositing layer of its own and a second copy of its
- * pixels, which made each key press on a screen full of tiles several times slower.
+ * pixels, which made each key press on a screen full of tiles several times slower. The bytes
+ * go through the worker's own decode first: an <img> draws whatever part of a cut GIF, WebP or
+ * BMP came (their files name no end to check), where that decode refuses it.
  */
 export const pageImageDecoder: ImageDecoder<DrawableImage> = {
-  decode: async (bytes, resizeHeight) =>
-    shown(
-      resizeHeight === undefined ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffType(bytes) }) : (await encodedPicture(bytes, resizeHeight)).blob,
-    ),
+  decode: async (bytes, resizeHeight) => shown((await encodedPicture(bytes, resizeHeight)).blob),
 };

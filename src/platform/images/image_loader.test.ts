@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { DiskCache } from './image_loader.ts';
 import { FILE_SLACK, fetchWithRetry, resizingCacheKey } from './image_loader.ts';
 import { ImageService } from './image_service.ts';
-import { bannerDecodeHeight, decodeHeightFor, imageSize } from './image_size.ts';
+import { MAX_JPEG_SCANS, bannerDecodeHeight, decodeHeightFor, imageSize, jpegScanCount } from './image_size.ts';
 import { LoadScheduler } from './load_scheduler.ts';
 import { memoryDisk } from '../../test_support/memory_disk.ts';
+import { progressiveJpeg } from '../../test_support/progressive_jpeg.ts';
 
 /** A JPEG header with a baseline frame of the given size, and its end marker. */
 function jpegHeader(width: number, height: number): Uint8Array {
@@ -129,11 +130,13 @@ describe('resizing view: retries', () => {
     ['an empty 200', [ok(new Uint8Array())], 1],
     ['a body that is no image', [ok(new TextEncoder().encode('<html>'))], 1],
     ['a JPEG cut short of its end marker', [ok(jpegHeader(100, 50).subarray(0, 20))], 1],
-  ])('fails after %s', async (_name, responses, fetches) => {
-    const d = deps(responses);
+  ])('fails after %s, and stores nothing', async (_name, responses, fetches) => {
+    const store = disk();
+    const d = deps(responses, [], { banner: store });
     await expect(d.banner('u', 140)).rejects.toThrow();
     expect(d.fetches).toBe(fetches);
     expect(d.cache.has(resizingCacheKey('u', 140))).toBe(false);
+    expect(store.store.has('u')).toBe(false);
   });
 
   it('pauses only after the first and the second failure', async () => {
@@ -271,6 +274,25 @@ function gifWithLargeFrame(width: number, height: number): Uint8Array {
   ]);
 }
 
+describe('scans of a JPEG', () => {
+  const withComment = (jpeg: Uint8Array, comment: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, comment.length + 2, ...comment, ...jpeg.subarray(2)]);
+  /** The coded data of the first scan given a stuffed 0xFF, a restart marker and fill bytes. */
+  const withCodedMarkers = (jpeg: Uint8Array) => {
+    const firstScan = jpeg.findIndex((byte, i) => byte === 0xff && jpeg[i + 1] === 0xda);
+    const data = firstScan + 2 + 8;
+    return new Uint8Array([...jpeg.subarray(0, data), 0xff, 0x00, 0xff, 0xd3, 0xff, 0xff, ...jpeg.subarray(data)]);
+  };
+  it.each([
+    ['a frame header and no scan', jpegHeader(8, 8), 0],
+    ['a progressive picture of ten scans', progressiveJpeg(64, 64, 9), 10],
+    ['scan markers inside a comment', withComment(progressiveJpeg(64, 64, 1), [0xff, 0xda, 0xff, 0xda, 0xff, 0xda]), 2],
+    ['stuffed bytes, a restart marker and fill bytes in coded data', withCodedMarkers(progressiveJpeg(64, 64, 2)), 3],
+    ['ten thousand scans, counted no further than one past the limit', progressiveJpeg(64, 64, 10_000), MAX_JPEG_SCANS + 1],
+  ])('%s', (_name, jpeg, scans) => {
+    expect(jpegScanCount(jpeg)).toBe(scans);
+  });
+});
+
 describe('image bombs are never decoded', () => {
   it.each([
     ['an RLE BMP of 20000²', bmpHeader(20_000, 20_000)],
@@ -278,12 +300,17 @@ describe('image bombs are never decoded', () => {
     ['a PNG of 12000², within the memory budget', pngHeader(12_000, 12_000)],
     ['a GIF whose frame outgrows its 1×1 screen to 10000²', gifWithLargeFrame(10_000, 10_000)],
     ['a format whose size no header tells', new Uint8Array([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    // The browser refuses it too, but only after decoding every scan: seconds of a core each.
+    ['a progressive JPEG of 10,000 scans', progressiveJpeg(128, 128, 10_000)],
     ['a JPEG with no frame header before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])],
   ])('%s', async (_name, bomb) => {
     for (const view of ['banner', 'icon'] as const) {
-      const d = deps([ok(bomb)]);
+      // Refused bodies are not kept either: each would take room from good pictures on disk.
+      const store = disk();
+      const d = deps([ok(bomb)], [], { banner: store, cached: store });
       await expect(view === 'banner' ? d.banner('u', 140) : d.icon('u')).rejects.toThrow();
       expect(d.decodes).toEqual([]);
+      expect(store.store.has('u')).toBe(false);
     }
   });
 
@@ -291,6 +318,7 @@ describe('image bombs are never decoded', () => {
     ['a BMP of 100×50', bmpHeader(100, 50), { width: 100, height: 50 }],
     ['a JPEG of 100×50 with junk between its segments', jpegWithJunk(100, 50), { width: 100, height: 50 }],
     ['a 4096² PNG, the largest picture decoded', pngHeader(4096, 4096), { width: 4096, height: 4096 }],
+    ['a progressive JPEG of 99 scans, the most decoded', progressiveJpeg(128, 128, 98), { width: 128, height: 128 }],
   ])('%s is sized from its header and shown', async (_name, bytes, size) => {
     expect(imageSize(bytes)).toEqual(size);
     const d = deps([ok(bytes)]);

@@ -4,7 +4,7 @@
 import type { DecodedImage } from './image_cache.ts';
 import { decodedBytes } from './image_cache.ts';
 import type { PixelSize } from './image_size.ts';
-import { decodeHeightFor, imageSize, looksComplete, withinPictureLimit } from './image_size.ts';
+import { decodeHeightFor, imageSize, looksComplete, tooCostlyToDecode, withinPictureLimit } from './image_size.ts';
 
 /** The three network image views: icons and screenshots, tile banners, the start-up banner. */
 export type ImageViewKind = 'cached' | 'resized' | 'plain';
@@ -70,7 +70,7 @@ export function loadImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, disk
 /**
  * The size the header names, when the picture may be decoded: complete, of a size the header
  * tells (a decoder would otherwise learn it only by decoding), within the per-picture limit and
- * the memory budget. Everything else is refused before the decoder sees a byte (image bombs).
+ * the memory budget, and with no more scans than the decoder takes. Everything else is refused before the decoder sees a byte (image bombs).
  */
 function checkedSize(bytes: Uint8Array, budget: number): PixelSize {
   if (!looksComplete(bytes)) throw new ImageLoadError('the image is cut short');
@@ -78,6 +78,7 @@ function checkedSize(bytes: Uint8Array, budget: number): PixelSize {
   if (!size) throw new ImageLoadError('the image names no size this app can read');
   if (!withinPictureLimit(size)) throw new ImageLoadError(`image of ${size.width}×${size.height} is larger than any screen uses`);
   if (size.width * size.height * 4 > budget) throw new ImageLoadError(`image of ${size.width}×${size.height} exceeds the memory budget`);
+  if (tooCostlyToDecode(bytes)) throw new ImageLoadError('the image has more scans than a decoder takes');
   return size;
 }
 
@@ -90,13 +91,20 @@ async function decodeChecked<I extends DecodedImage>(deps: ImageLoaderDeps<I>, b
   return image;
 }
 
-/** Bytes from the disk cache, or fetched (and then stored) when the disk has none. */
-async function bytesVia(disk: DiskCache, url: string, fetchBytes: () => Promise<Uint8Array>): Promise<{ bytes: Uint8Array; fromDisk: boolean }> {
+/**
+ * Bytes from the disk cache, or fetched when the disk has none. Fetched bytes are stored by
+ * `keep`, once they have decoded: a body refused for what it is (no picture, a bomb, cut short)
+ * would otherwise take room in the disk's budget that good pictures were using.
+ */
+async function bytesVia(
+  disk: DiskCache,
+  url: string,
+  fetchBytes: () => Promise<Uint8Array>,
+): Promise<{ bytes: Uint8Array; fromDisk: boolean; keep: () => void }> {
   const stored = await disk.match(url).catch(() => undefined);
-  if (stored) return { bytes: stored, fromDisk: true };
+  if (stored) return { bytes: stored, fromDisk: true, keep: () => undefined };
   const bytes = await fetchBytes();
-  void disk.put(url, bytes).catch(() => undefined);
-  return { bytes, fromDisk: false };
+  return { bytes, fromDisk: false, keep: () => void disk.put(url, bytes).catch(() => undefined) };
 }
 
 /** What a picture's file may hold beyond its pixels (headers, colour profile, metadata). */
@@ -109,7 +117,7 @@ async function loadCachedImage<I extends DecodedImage>(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<I> {
-  const { bytes, fromDisk } = await bytesVia(disk, url, async () => {
+  const { bytes, fromDisk, keep } = await bytesVia(disk, url, async () => {
     const response = await deps.fetch(url, headers);
     if (response.status !== 200) throw new ImageLoadError(`status ${response.status}`);
     return response.body;
@@ -119,7 +127,9 @@ async function loadCachedImage<I extends DecodedImage>(
     // Memory counts a picture by its pixels, while an icon or screenshot is shown from its own
     // file: one padded far past its pixels (megabytes behind a 1×1 icon) would be held whole
     // while counted at a few bytes. Such a file is shown from a copy made of its pixels.
-    return await decodeChecked(deps, bytes, bytes.length > size.width * size.height * 4 + FILE_SLACK ? size.height : undefined);
+    const image = await decodeChecked(deps, bytes, bytes.length > size.width * size.height * 4 + FILE_SLACK ? size.height : undefined);
+    keep();
+    return image;
   } catch (error) {
     // A stored file that no longer decodes must not poison every later view.
     if (fromDisk) await disk.delete(url).catch(() => undefined);
@@ -158,10 +168,12 @@ async function loadResizedImage<I extends DecodedImage>(
   headers: Readonly<Record<string, string>>,
   decodeHeight: number,
 ): Promise<I> {
-  const { bytes, fromDisk } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
+  const { bytes, fromDisk, keep } = await bytesVia(disk, url, () => fetchWithRetry(() => deps.fetch(url, headers), deps.sleep));
   try {
     const natural = checkedSize(bytes, deps.budget());
-    return await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
+    const image = await decodeChecked(deps, bytes, decodeHeightFor(natural, decodeHeight));
+    keep();
+    return image;
   } catch (error) {
     if (fromDisk) await disk.delete(url).catch(() => undefined);
     throw error;

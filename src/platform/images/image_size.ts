@@ -113,6 +113,59 @@ export function imageSize(b: Uint8Array): PixelSize | null {
   return null;
 }
 
+/**
+ * The most scans a JPEG may have. Chromium refuses a picture of 100 scans or more, but only
+ * after it has decoded every one of them: 10,000 empty scans over a 4096 × 4096 frame (433 KB)
+ * held a core for 25 s, and 16 MiB of them would hold it for many minutes. Real progressive
+ * pictures have about ten.
+ */
+export const MAX_JPEG_SCANS = 99;
+
+/**
+ * How many scans a JPEG holds, counted no further than `limit + 1`. Segments are skipped by their
+ * length; a scan's coded data is passed over to the next marker (inside it a 0xFF byte is only
+ * ever followed by a stuffed zero or a restart marker).
+ */
+export function jpegScanCount(b: Uint8Array, limit: number = MAX_JPEG_SCANS): number {
+  let scans = 0;
+  let i = 2;
+  while (i + 3 < b.length) {
+    if (b[i] !== 0xff) {
+      i = b.indexOf(0xff, i);
+      if (i < 0) break;
+      continue;
+    }
+    const marker = b[i + 1];
+    if (marker === 0xff || marker === 0x00) {
+      i++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9) break;
+    const length = (b[i + 2] << 8) | b[i + 3];
+    if (length < 2) break;
+    i += 2 + length;
+    if (marker !== 0xda) continue;
+    if (++scans > limit) break;
+    for (;;) {
+      i = b.indexOf(0xff, i);
+      if (i < 0 || i + 1 >= b.length) return scans;
+      const next = b[i + 1];
+      if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) break;
+      i++;
+    }
+  }
+  return scans;
+}
+
+/** Whether the picture would cost its decoder far more than its pixels: a JPEG of too many scans. */
+export function tooCostlyToDecode(b: Uint8Array): boolean {
+  return b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && jpegScanCount(b) > MAX_JPEG_SCANS;
+}
+
 /** Banners are decoded 140 logical pixels high at the display's whole-number pixel ratio. */
 export function bannerDecodeHeight(devicePixelRatio: number): number {
   return 140 * Math.ceil(devicePixelRatio);
