@@ -70,7 +70,8 @@ export function loadImage<I extends DecodedImage>(deps: ImageLoaderDeps<I>, disk
 /**
  * The size the header names, when the picture may be decoded: complete, of a size the header
  * tells (a decoder would otherwise learn it only by decoding), within the per-picture limit and
- * the memory budget, and with no more scans than the decoder takes. Everything else is refused before the decoder sees a byte (image bombs).
+ * the memory budget, and with no more scans than the decoder takes. Everything else is refused
+ * before the decoder sees a byte (image bombs).
  */
 function checkedSize(bytes: Uint8Array, budget: number): PixelSize {
   if (!looksComplete(bytes)) throw new ImageLoadError('the image is cut short');
