@@ -35,6 +35,16 @@ function openDescriptorsTo(file: string): number {
   }).length;
 }
 
+/**
+ * Whether `check` holds within `ms`, polled. A descriptor closes on the thread pool a moment
+ * after the answer that held it ended, later under load; a handle left to the garbage collector
+ * stays open far longer than this.
+ */
+async function within(ms: number, check: () => boolean): Promise<boolean> {
+  for (const end = Date.now() + ms; !check(); await new Promise((r) => setTimeout(r, 10))) if (Date.now() > end) return false;
+  return true;
+}
+
 /** A client connection from `address` that reads nothing unless told. */
 function client(port: number, address: string): Socket {
   const socket = connect({ port, host: '127.0.0.1', localAddress: address });
@@ -89,7 +99,7 @@ describe('a pipelined burst that never reads its answers', () => {
     // The answer in progress when it left is given up and its file closed at once, not when
     // the garbage collector finds the handle.
     await server.until(() => server.records.find((r) => r.key === 'small.apk' && r.aborted));
-    expect(openDescriptorsTo(file)).toBe(0);
+    expect(await within(5000, () => openDescriptorsTo(file) === 0)).toBe(true);
     expect(answered).toBeLessThan(5000);
     expect(await victimGets(server, '127.0.0.2')).toBe(`200 ${CATALOGUE}`);
     await server.close();
