@@ -67,11 +67,11 @@ export async function buildBaselineApp(rev: string): Promise<void> {
 }
 
 /** The store-image home screen of 200 × 500 entries on a 1920×1080 page, first row drawn. */
-export async function openStoreHome(browser: Browser, initScript?: string): Promise<{ page: Page; cdp: CDPSession }> {
+export async function openStoreHome(browser: Browser, initScript?: string, base = BENCH_BASE): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const cdp = await page.context().newCDPSession(page);
   if (initScript) await page.addInitScript({ content: initScript });
-  await page.goto(BENCH_BASE);
+  await page.goto(base);
   await page.locator('.app-item').first().waitFor();
   return { page, cdp };
 }

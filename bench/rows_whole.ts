@@ -5,7 +5,8 @@
 // tree and, with TOVALY_BENCH_BASELINE=<revision>, that revision walk alternately.
 import type { Browser } from '@playwright/test';
 import { loadavg } from 'node:os';
-import { BASELINE_BASE, BENCH_BASE, buildBaselineApp, buildBenchApp, catalogueText, launch, startBenchServer, stopServer } from './common.ts';
+import { TILE_WIDTH } from '../src/layout.ts';
+import { BASELINE_BASE, BENCH_BASE, buildBaselineApp, buildBenchApp, catalogueText, launch, openStoreHome, startBenchServer, stopServer } from './common.ts';
 import { holdKeys, walkKeys } from './held_keys.ts';
 
 /**
@@ -16,7 +17,7 @@ import { holdKeys, walkKeys } from './held_keys.ts';
  */
 const PROBE = `
   window.whole = [];
-  const tileWidth = 186;
+  const tileWidth = ${TILE_WIDTH};
   const check = () => {
     const w = innerWidth, h = innerHeight;
     let tiles = 0, rows = 0;
@@ -42,11 +43,7 @@ const PROBE = `
 type Frame = { tiles: number; rows: number };
 
 async function walk(browser: Browser, base: string, keys: string[], intervalMs: number): Promise<Frame[]> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  const cdp = await page.context().newCDPSession(page);
-  await page.addInitScript({ content: PROBE });
-  await page.goto(base);
-  await page.locator('.app-item').first().waitFor();
+  const { page, cdp } = await openStoreHome(browser, PROBE, base);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await page.waitForTimeout(2000);

@@ -4,7 +4,7 @@
 // rows; the main thread's work is summed per Select from a trace. With
 // TOVALY_BENCH_BASELINE=<revision> the tree and the revision are walked alternately.
 import { loadavg } from 'node:os';
-import type { Browser, CDPSession } from 'playwright';
+import type { Browser, CDPSession } from '@playwright/test';
 import {
   BASELINE_BASE,
   BENCH_BASE,
