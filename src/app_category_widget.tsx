@@ -9,7 +9,6 @@ import { shownText } from './shown_text.ts';
 import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
-import { FocusGroup } from './platform/input/focus.tsx';
 import type { ItemRange } from './virtual_window.ts';
 import { keptRange } from './virtual_window.ts';
 
@@ -21,8 +20,6 @@ const KEPT_MARGIN = 1;
 export interface AppCategoryWidgetProps {
   appCategory: AppCategory;
   row: number;
-  /** The row's key from the data (its category); the row's focus group is named by it. */
-  rowKey: string;
   /**
    * The strip's scroll when the screen was drawn; the row draws from `strips`, which is never
    * older, and draws itself again when `strips` says its scroll changed.
@@ -66,11 +63,11 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   return (
     <section className="app-category" aria-label={heading}>
       <h2 className="app-category-heading">{heading}</h2>
-      <FocusGroup focusKey={`row:${props.rowKey}`} className="app-category-strip" movesByData>
+      <div className="app-category-strip">
         <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
           {tiles}
         </div>
-      </FocusGroup>
+      </div>
     </section>
   );
 });

@@ -20,9 +20,9 @@ const keyFocusKey = (label: string): string => `key:${label}`;
 
 export const KeyboardButton = memo(function KeyboardButton({ label, onTap, icon }: KeyboardButtonProps): ReactNode {
   const { focus } = usePlatform();
-  // Arrows move by the key table: spatial navigation would measure every key's layout on each
-  // press, a forced layout of the whole page while the rows behind are being redrawn. The arrow
-  // is always handled here (at an edge the focus stays), so spatial navigation never moves too.
+  // Arrows move by the key table, and the keys are focused directly (movesByData): spatial
+  // navigation would measure every key's layout on each press, a forced layout of the whole
+  // page while the rows behind are being redrawn. At an edge the focus stays.
   const onArrow = (direction: Direction): boolean => {
     const next = keyboardNeighbour(label, direction);
     if (next !== null) focus.focus(keyFocusKey(next));

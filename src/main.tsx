@@ -171,7 +171,6 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
         key={rows[r].key}
         appCategory={categories[r]}
         row={r}
-        rowKey={rows[r].key}
         stripOffset={model.stripOffset(r)}
         strips={focus}
         stripWidth={viewport.width}
@@ -210,13 +209,12 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
           </div>
           <p className="support-line">{`HỖ TRỢ CẬP NHẬT: ${supportContact}`}</p>
           {searchFoundNothing(state.allCategories, categories) && <p className="search-nothing-found">{NOTHING_FOUND_TEXT}</p>}
-          {/* Rows are one group, measured once: the header's spatial moves see it as one box below
-              them, so each row's own group need not be measured as it mounts. */}
-          <FocusGroup focusKey="home-rows">
+          {/* Tiles are focused directly, not by spatial navigation: the rows are no group of its. */}
+          <div className="home-rows">
             {/* The rows above the first one made keep their room, so the made ones stand where the model puts them. */}
             <div style={{ height: model.rowTop(shown.first) - HEADER_HEIGHT }} />
             {rowElements}
-          </FocusGroup>
+          </div>
         </div>
       </FocusGroup>
       <LeaveHintToast hint={leaveHint} />

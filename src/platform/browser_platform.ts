@@ -4,7 +4,7 @@ import { imageDisks, pageImageDecoder } from './images/browser_images.ts';
 import type { PackageInfoService } from './host/device_info.ts';
 import { deviceInfoService } from './host/device_info.ts';
 import { DialogStack } from './input/dialogs.ts';
-import { spatialFocus } from './input/focus.tsx';
+import { screenFocus } from './input/focus.tsx';
 import { FetchHttpClient } from './host/http.ts';
 import type { AndroidBridge, MessageSource } from './host/android_bridge.ts';
 import { AndroidHost } from './host/android_bridge.ts';
@@ -61,7 +61,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     fileSystem = new OpfsFileSystem(options.createFileWorker);
     registerBrowserFileHost(host, options.fileChannelName, fileSystem);
   }
-  const focus = spatialFocus;
+  const focus = screenFocus;
   let worker: WorkerPort | null = null;
   const http = new FetchHttpClient();
   const imageGet = boundedImageFetch();

@@ -1,37 +1,26 @@
-// Focus and D-pad navigation on top of norigin spatial navigation. Controls keep real DOM
-// focus (so browsers, screen readers and tests see it); windowed lists scroll themselves,
-// so the browser's own focus scrolling is turned off.
+// Focus and D-pad navigation: norigin spatial navigation for controls placed by layout, and
+// direct focus (direct_focus.ts) for those whose moves are decided from data. Controls keep
+// real DOM focus (so browsers, screen readers and tests see it); windowed lists scroll
+// themselves, so the browser's own focus scrolling is turned off.
 import type { CSSProperties, ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import type { FocusableComponent, FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
+import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import { useNavigationEntry } from './navigation_entry.ts';
-import { BaseWebAdapter, FocusContext, getCurrentFocusKey, doesFocusableExist, init, setFocus, setKeyMap } from '@noriginmedia/norigin-spatial-navigation';
+import { directFocus } from './direct_focus.ts';
+import type { RemoteKey } from './remote_keys.ts';
+import { FocusContext, getCurrentFocusKey, doesFocusableExist, init, setFocus, setKeyMap } from '@noriginmedia/norigin-spatial-navigation';
 
 let initialised = false;
 
-/** Marks a focusable whose moves are decided from data: its layout is never needed. */
-const UNMEASURED = 'data-unmeasured';
-
-/**
- * Spatial navigation measures every focusable as it mounts and as it gains or loses the
- * focus, each a forced layout in the middle of a frame. Tiles move by index (home_focus_model.ts),
- * so theirs are skipped: a held key mounts a row of tiles per frame.
- */
-class IndexAwareAdapter extends BaseWebAdapter {
-  constructor(service: ConstructorParameters<typeof BaseWebAdapter>[0]) {
-    super(service);
-    const measure = this.measureLayout;
-    this.measureLayout = (component: FocusableComponent) =>
-      component.node?.hasAttribute(UNMEASURED)
-        ? Promise.resolve({ x: 0, y: 0, width: 0, height: 0, left: 0, top: 0, right: 0, bottom: 0, node: component.node })
-        : measure(component);
-  }
+/** The layout handed to a directly focused control: it is never measured. */
+function unmeasuredLayout(node: HTMLElement): FocusableComponentLayout {
+  return { x: 0, y: 0, width: 0, height: 0, left: 0, top: 0, right: 0, bottom: 0, node };
 }
 
 export function initFocusNavigation(): void {
   if (initialised) return;
   initialised = true;
-  init({ shouldFocusDOMNode: true, domNodeFocusOptions: { preventScroll: true }, throttle: 0, layoutAdapter: IndexAwareAdapter });
+  init({ shouldFocusDOMNode: true, domNodeFocusOptions: { preventScroll: true }, throttle: 0 });
   setKeyMap({
     left: [37, 'ArrowLeft'],
     up: [38, 'ArrowUp'],
@@ -47,18 +36,29 @@ export type Direction = 'up' | 'down' | 'left' | 'right';
 export interface FocusService {
   currentKey(): string | null;
   focus(key: string): boolean;
+  /**
+   * Hands a remote key to the focused control when it takes its keys itself (one moved by
+   * data); answers whether it did. Spatial navigation sees only the keys it did not take.
+   */
+  press?(key: RemoteKey): boolean;
 }
 
-export const spatialFocus: FocusService = {
+/** The page's focus: controls moved by data are focused directly, the others by spatial navigation. */
+export const screenFocus: FocusService = {
   currentKey: () => {
+    const direct = directFocus.currentKey();
+    if (direct !== null) return direct;
     const key = getCurrentFocusKey();
     return key && doesFocusableExist(key) ? key : null;
   },
   focus: (key) => {
+    if (directFocus.focus(key)) return true;
     if (!doesFocusableExist(key)) return false;
+    directFocus.release();
     void setFocus(key);
     return true;
   },
+  press: (key) => directFocus.press(key),
 };
 
 export interface FocusableProps {
@@ -73,7 +73,10 @@ export interface FocusableProps {
   onArrow?: (direction: Direction) => boolean;
   onFocused?: (layout: FocusableComponentLayout) => void;
   label?: string;
-  /** Arrows from this control never go to spatial navigation, so its layout is not measured. */
+  /**
+   * The control's arrows are decided from data (`onArrow` handles every one): it is focused
+   * directly (direct_focus.ts), never registered with spatial navigation nor measured.
+   */
   movesByData?: boolean;
 }
 
@@ -84,6 +87,50 @@ export interface FocusableProps {
  * moved in a new list): its element stays, and only its registration is made again.
  */
 export function Focusable(props: FocusableProps): ReactNode {
+  return props.movesByData ? <DirectFocusable {...props} /> : <SpatialFocusable {...props} />;
+}
+
+/**
+ * A control moved by data: one map entry per focus key, made in the commit that names it, so
+ * a move right after the commit finds it. Its handlers are read when a key arrives.
+ */
+function DirectFocusable(props: FocusableProps): ReactNode {
+  const node = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const { focusKey, disabled } = props;
+  useLayoutEffect(() => {
+    const element = node.current;
+    if (!element || disabled) return;
+    return directFocus.register(focusKey, {
+      node: element,
+      onSelect: () => latest.current.onSelect?.(),
+      onArrow: (direction) => void latest.current.onArrow?.(direction),
+      onFocused: () => latest.current.onFocused?.(unmeasuredLayout(element)),
+    });
+  }, [focusKey, disabled]);
+  const { onSelect } = props;
+  const onClick = useCallback(() => {
+    if (!disabled) onSelect?.();
+  }, [disabled, onSelect]);
+  return (
+    <div
+      ref={node}
+      tabIndex={-1}
+      role="button"
+      aria-label={props.label}
+      aria-disabled={disabled || undefined}
+      data-focus-key={focusKey}
+      className={props.className}
+      style={props.style}
+      onClick={onClick}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function SpatialFocusable(props: FocusableProps): ReactNode {
   const { onSelect, onArrow, onFocused, disabled } = props;
   const nodeRef = useRef<HTMLDivElement | null>(null);
   const focused = useRef(false);
@@ -131,7 +178,6 @@ export function Focusable(props: FocusableProps): ReactNode {
       aria-label={props.label}
       aria-disabled={disabled || undefined}
       data-focus-key={props.focusKey}
-      data-unmeasured={props.movesByData || undefined}
       className={props.className}
       style={props.style}
       onClick={onClick}
@@ -149,11 +195,6 @@ export interface FocusGroupProps {
   /** Focus cannot leave the group by the arrow keys (dialogs). */
   boundary?: boolean;
   preferredChildFocusKey?: string;
-  /**
-   * Arrows never move spatially between this group and its siblings (they are decided from
-   * data), so its layout is not measured as it mounts.
-   */
-  movesByData?: boolean;
 }
 
 /** A container that groups focusables for navigation; it never takes the focus itself. */
@@ -172,7 +213,7 @@ export function FocusGroup(props: FocusGroupProps): ReactNode {
   );
   return (
     <FocusContext.Provider value={props.focusKey}>
-      <div ref={node} className={props.className} style={props.style} data-focus-group={props.focusKey} data-unmeasured={props.movesByData || undefined}>
+      <div ref={node} className={props.className} style={props.style} data-focus-group={props.focusKey}>
         {props.children}
       </div>
     </FocusContext.Provider>

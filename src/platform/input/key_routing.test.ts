@@ -195,4 +195,28 @@ describe('key routing', () => {
       expect(s.arrows.length).toBe(key === 'Enter' ? 0 : 1);
     });
   });
+
+  describe('a control moved by data takes its own keys', () => {
+    it.each([
+      // focused control, key: what the control took, what passes on to spatial navigation
+      ['tile:0:1', 'Enter', ['tile:0:1 select'], []],
+      ['tile:0:1', 'ArrowLeft', ['tile:0:1 left'], []],
+      ['d1:first', 'ArrowDown', ['d1:first down'], []],
+      ['logo', 'Enter', [], ['logo Enter']],
+      // Behind an open dialog the control has no keys: the arrow focuses the dialog.
+      ['tile:0:0', 'ArrowRight', [], []],
+    ] as const)('%s, %s', (focused, key, took, passed) => {
+      const s = setUp({ dialogs: focused.startsWith('d1') || focused === 'tile:0:0' ? 1 : 0, focused });
+      const taken: string[] = [];
+      s.focus.press = (remote) => {
+        const at = s.focus.currentKey();
+        if (at === null || at === 'logo') return false;
+        taken.push(`${at} ${remote}`);
+        return true;
+      };
+      keydown(key);
+      expect(taken).toEqual(took);
+      expect(seen.keys).toEqual(passed);
+    });
+  });
 });

@@ -33,8 +33,8 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
     const key = remoteKeyOf(event);
     if (key === null) return;
     if (key === 'select' && routing.settleFocus?.()) {
-      // The focus moves in spatial navigation's next step; Select is pressed again once it
-      // has, so that it acts on the tile the user sees focused.
+      // The waiting move is drawn and focused now; Select is pressed again in a task after it,
+      // so that it acts on the tile the user sees focused.
       event.preventDefault();
       event.stopImmediatePropagation();
       const { key: name, code } = event;
@@ -64,7 +64,9 @@ export function installKeyRouting(win: Window, dialogs: DialogStack, focus: Focu
     const layer = topLayer(win.document);
     if (!layer) return;
     if (focusIsIn(layer, win.document)) {
-      if (key !== 'select' && layer.dataset.layer === 'home' && routing.homeArrow?.(key)) {
+      // The home screen's arrows first (a move may be waiting for its frame), then a control
+      // moved by data takes its own keys.
+      if ((key !== 'select' && layer.dataset.layer === 'home' && routing.homeArrow?.(key)) || focus.press?.(key)) {
         event.preventDefault();
         event.stopImmediatePropagation();
       }
