@@ -75,18 +75,20 @@ const cached = (url: string) => <CachedNetworkImage url={url} headers={{}} width
 describe('image views given another picture', () => {
   it.each([
     {
-      name: 'one in memory is drawn in the same render, without a fade and without a load',
+      name: 'one in memory is drawn in the same commit, without a fade and without a load',
       inMemory: ['a', 'b'],
-      after: ['ready blob:b'],
+      rebound: 'ready blob:b',
+      loaded: 'ready blob:b',
       requested: [],
     },
     {
-      name: 'one not in memory waits from the same render and fades in once loaded',
+      name: 'one not in memory waits from the same commit and fades in once loaded, with no render of its own',
       inMemory: ['a'],
-      after: ['loading hidden', 'ready blob:b fade'],
+      rebound: 'loading hidden',
+      loaded: 'ready blob:b fade',
       requested: ['b'],
     },
-  ])('$name', async ({ inMemory, after, requested }) => {
+  ])('$name', async ({ inMemory, rebound, loaded, requested }) => {
     const fake = fakeImages();
     for (const url of inMemory) fake.memory.set(url, picture(url));
     const view = mount(fake.platform);
@@ -94,8 +96,9 @@ describe('image views given another picture', () => {
     expect(view.seen()).toBe('ready blob:a');
     view.commits.length = 0;
     view.show(cached('b'));
+    expect([view.commits, view.seen()]).toEqual([[rebound], rebound]);
     await act(async () => fake.loads.get('b')?.resolve(picture('b')));
-    expect(view.commits).toEqual(after);
+    expect([view.commits.length, view.seen()]).toEqual([1, loaded]);
     expect(fake.requested).toEqual(requested);
   });
 
