@@ -158,6 +158,33 @@ describe('image views given another picture', () => {
     expect(mounted.seen()).toBe(after);
   });
 
+  it('pictures handed over together are drawn after every view has asked whether it is seen', async () => {
+    // Each question reads the layout; one asked after another view's picture was drawn would
+    // lay the page out again, once per picture.
+    const fake = fakeImages();
+    const drawnWhenAsked: number[] = [];
+    (fake.platform as { screen: unknown }).screen = {
+      shows: () => drawnWhenAsked.push(view.host.querySelectorAll('[data-image-state="ready"]').length) > 0,
+    };
+    const view = mount(fake.platform);
+    view.show(
+      <>
+        {cached('a')}
+        {cached('b')}
+        {cached('c')}
+      </>,
+    );
+    await act(async () => {
+      for (const url of ['a', 'b', 'c']) fake.loads.get(url)?.resolve(picture(url));
+    });
+    expect(drawnWhenAsked).toEqual([0, 0, 0]);
+    expect([...view.host.children].map((el) => `${(el as HTMLElement).dataset.imageState} ${el.classList.contains('image-fade')}`)).toEqual([
+      'ready true',
+      'ready true',
+      'ready true',
+    ]);
+  });
+
   it('a failed banner falls back, and its retry waits for a new load', async () => {
     const fake = fakeImages();
     const view = mount(fake.platform);

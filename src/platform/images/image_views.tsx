@@ -46,7 +46,7 @@ function usePictureBox(job: ImageJob, attempt: number, fades: boolean): { box: R
     let live = true;
     const ticket = images.scheduler.request(key, () => images.load(job));
     ticket.promise.then(
-      (image) => live && drawPicture(el, image.src, fades && screen.shows(el)),
+      (image) => live && drawArrived({ el, src: image.src, fades: fades ? () => screen.shows(el) : null, live: () => live }),
       () => live && setFailedAt({ key, attempt }),
     );
     return () => {
@@ -58,6 +58,34 @@ function usePictureBox(job: ImageJob, attempt: number, fades: boolean): { box: R
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, attempt, failed]);
   return { box, failed };
+}
+
+interface Arrival {
+  el: HTMLElement;
+  src: string;
+  /** Whether the box is on the screen (a layout read), for a view that fades; null for one that never does. */
+  fades: (() => boolean) | null;
+  live: () => boolean;
+}
+
+/** Pictures handed over in this task, drawn together once the task's results are all in. */
+let arrivals: Arrival[] = [];
+
+/**
+ * A hand-over delivers dozens of pictures in one task. Each fading view asks whether its box is
+ * on the screen, a layout read; after another view's write that read lays the page out again,
+ * once per picture. So the arrivals of one task are drawn together: every read first, then
+ * every write.
+ */
+function drawArrived(arrival: Arrival): void {
+  if (arrivals.push(arrival) === 1) queueMicrotask(drawArrivals);
+}
+
+function drawArrivals(): void {
+  const batch = arrivals.filter((a) => a.live());
+  arrivals = [];
+  const fades = batch.map((a) => (a.fades ? a.fades() : false));
+  batch.forEach((a, i) => drawPicture(a.el, a.src, fades[i]));
 }
 
 /** Shows a picture in a view's box: its source as the background, faded in or not. */
