@@ -2,7 +2,7 @@
 // direct focus (direct_focus.ts) for those whose moves are decided from data. Controls keep
 // real DOM focus (so browsers, screen readers and tests see it); windowed lists scroll
 // themselves, so the browser's own focus scrolling is turned off.
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import { useNavigationEntry } from './navigation_entry.ts';
@@ -109,25 +109,7 @@ function DirectFocusable(props: FocusableProps): ReactNode {
       onFocused: () => latest.current.onFocused?.(unmeasuredLayout(element)),
     });
   }, [focusKey, disabled]);
-  const { onSelect } = props;
-  const onClick = useCallback(() => {
-    if (!disabled) onSelect?.();
-  }, [disabled, onSelect]);
-  return (
-    <div
-      ref={node}
-      tabIndex={-1}
-      role="button"
-      aria-label={props.label}
-      aria-disabled={disabled || undefined}
-      data-focus-key={focusKey}
-      className={props.className}
-      style={props.style}
-      onClick={onClick}
-    >
-      {props.children}
-    </div>
-  );
+  return useControlBox(props, node);
 }
 
 function SpatialFocusable(props: FocusableProps): ReactNode {
@@ -167,12 +149,18 @@ function SpatialFocusable(props: FocusableProps): ReactNode {
       },
     },
   );
+  return useControlBox(props, nodeRef);
+}
+
+/** A control's element, focused by either kind; a pointer tap selects it. Part of the control's render, not a component of its own. */
+function useControlBox(props: FocusableProps, node: RefObject<HTMLDivElement | null>): ReactNode {
+  const { onSelect, disabled } = props;
   const onClick = useCallback(() => {
     if (!disabled) onSelect?.();
   }, [disabled, onSelect]);
   return (
     <div
-      ref={nodeRef}
+      ref={node}
       tabIndex={-1}
       role="button"
       aria-label={props.label}
