@@ -5,8 +5,7 @@
 // frame. Here a control is an entry in a map, its focus is the DOM focus and `[data-focused]`,
 // written in the caller's task, and the keys reach it from the key routing.
 import { doesFocusableExist, getCurrentFocusKey, setFocus } from '@noriginmedia/norigin-spatial-navigation';
-import type { Direction } from './focus.tsx';
-import type { RemoteKey } from './remote_keys.ts';
+import type { Direction, RemoteKey } from './remote_keys.ts';
 
 export interface DirectEntry {
   node: HTMLElement;

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { FocusableComponentLayout } from '@noriginmedia/norigin-spatial-navigation';
 import { useNavigationEntry } from './navigation_entry.ts';
 import { directFocus } from './direct_focus.ts';
-import type { RemoteKey } from './remote_keys.ts';
+import type { Direction, RemoteKey } from './remote_keys.ts';
 import { FocusContext, getCurrentFocusKey, doesFocusableExist, init, setFocus, setKeyMap } from '@noriginmedia/norigin-spatial-navigation';
 
 let initialised = false;
@@ -31,7 +31,8 @@ export function initFocusNavigation(): void {
   });
 }
 
-export type Direction = 'up' | 'down' | 'left' | 'right';
+// The arrows are the remote's keys; controls and callers name them from here.
+export type { Direction } from './remote_keys.ts';
 
 export interface FocusService {
   currentKey(): string | null;

@@ -1,5 +1,5 @@
 // The remote control's keys as browsers and Android WebViews report them.
-import type { Direction } from './focus.tsx';
+export type Direction = 'up' | 'down' | 'left' | 'right';
 
 export type RemoteKey = 'back' | 'select' | Direction;
 
