@@ -75,18 +75,20 @@ const cached = (url: string) => <CachedNetworkImage url={url} headers={{}} width
 describe('image views given another picture', () => {
   it.each([
     {
-      name: 'one in memory is drawn in the same render, without a fade and without a load',
+      name: 'one in memory is drawn in the same commit, without a fade and without a load',
       inMemory: ['a', 'b'],
-      after: ['ready blob:b'],
+      rebound: 'ready blob:b',
+      loaded: 'ready blob:b',
       requested: [],
     },
     {
-      name: 'one not in memory waits from the same render and fades in once loaded',
+      name: 'one not in memory waits from the same commit and fades in once loaded, with no render of its own',
       inMemory: ['a'],
-      after: ['loading hidden', 'ready blob:b fade'],
+      rebound: 'loading hidden',
+      loaded: 'ready blob:b fade',
       requested: ['b'],
     },
-  ])('$name', async ({ inMemory, after, requested }) => {
+  ])('$name', async ({ inMemory, rebound, loaded, requested }) => {
     const fake = fakeImages();
     for (const url of inMemory) fake.memory.set(url, picture(url));
     const view = mount(fake.platform);
@@ -94,8 +96,9 @@ describe('image views given another picture', () => {
     expect(view.seen()).toBe('ready blob:a');
     view.commits.length = 0;
     view.show(cached('b'));
+    expect([view.commits, view.seen()]).toEqual([[rebound], rebound]);
     await act(async () => fake.loads.get('b')?.resolve(picture('b')));
-    expect(view.commits).toEqual(after);
+    expect([view.commits.length, view.seen()]).toEqual([1, loaded]);
     expect(fake.requested).toEqual(requested);
   });
 
@@ -153,6 +156,33 @@ describe('image views given another picture', () => {
     expect(mounted.seen()).toBe('loading hidden');
     await act(async () => fake.loads.get(key)?.resolve(picture('b')));
     expect(mounted.seen()).toBe(after);
+  });
+
+  it('pictures handed over together are drawn after every view has asked whether it is seen', async () => {
+    // Each question reads the layout; one asked after another view's picture was drawn would
+    // lay the page out again, once per picture.
+    const fake = fakeImages();
+    const drawnWhenAsked: number[] = [];
+    (fake.platform as { screen: unknown }).screen = {
+      shows: () => drawnWhenAsked.push(view.host.querySelectorAll('[data-image-state="ready"]').length) > 0,
+    };
+    const view = mount(fake.platform);
+    view.show(
+      <>
+        {cached('a')}
+        {cached('b')}
+        {cached('c')}
+      </>,
+    );
+    await act(async () => {
+      for (const url of ['a', 'b', 'c']) fake.loads.get(url)?.resolve(picture(url));
+    });
+    expect(drawnWhenAsked).toEqual([0, 0, 0]);
+    expect([...view.host.children].map((el) => `${(el as HTMLElement).dataset.imageState} ${el.classList.contains('image-fade')}`)).toEqual([
+      'ready true',
+      'ready true',
+      'ready true',
+    ]);
   });
 
   it('a failed banner falls back, and its retry waits for a new load', async () => {

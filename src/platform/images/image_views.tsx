@@ -2,70 +2,97 @@
 // and shows it as its box's background; CSS background-size does contain/cover within the room
 // the view is given.
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { useEffect, useReducer, useRef, useState } from 'react';
-import type { DrawableImage } from './image_cache.ts';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
 import { usePlatform } from '../platform.ts';
 
 export type ImageFit = 'contain' | 'cover';
 
-type Phase = { kind: 'loading' } | { kind: 'ready'; image: DrawableImage; fade: boolean } | { kind: 'failed' };
-
 /**
- * Resolves an image for the key, reporting each phase; results for an unmounted view are
- * dropped. The load is queued with the platform's scheduler: it starts after the frame that
- * drew the view, newest first, and is dropped if the view leaves before it starts.
+ * Binds a view's box to the image for the key. A picture is drawn straight into the box (its
+ * background, `data-image-state` and fade class), never by a render: a row of tiles hands over
+ * two dozen pictures, and a search answer rebinds every tile it keeps. Only a failure renders
+ * (the view draws its fallback instead of the box). The load is queued with the platform's
+ * scheduler: it starts after the frame that drew the view, newest first, and is dropped if the
+ * view leaves or is given another key before it starts; a result for a view that moved on is
+ * never drawn.
  *
- * A view given another key (a tile rebound to another entry) draws that key's phase in the
- * same render: its picture when it is in memory, else a wait, never the last key's picture.
- * The phase lives in a ref written only by the effect (after a commit), so the effect can
- * adopt what the render drew without a render of its own; the view renders again only when
- * a picture arrives or fails.
+ * A view given another key (a tile rebound to another entry) shows that key's picture in the
+ * same commit when it is in memory, else waits (hidden by its state, styles.css), never showing
+ * the last key's picture. A waiting box keeps the source it last showed: a box given back the
+ * same picture draws it without loading it again.
  *
- * A picture that arrives while its view's box (`box`) stands off the screen is shown without its
- * fade: nobody sees it, and each fade is a CSS animation that costs style work in every frame it
- * runs; about a third of the icons a screen makes wait beside or below the view.
+ * `fades`: a picture that had to be loaded fades in, unless its box stands off the screen when
+ * it arrives: nobody sees it, and each fade is a CSS animation that costs style work in every
+ * frame it runs; about a third of the icons a screen makes wait beside or below the view.
  */
-function useImage(job: ImageJob, attempt = 0, box?: RefObject<HTMLElement | null>): Phase {
+function usePictureBox(job: ImageJob, attempt: number, fades: boolean): { box: RefObject<HTMLDivElement | null>; failed: boolean } {
   const { images, screen } = usePlatform();
   const key = imageKey(job);
-  const held = useRef<{ key: string; attempt: number; phase: Phase } | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mine = held.current;
-  const phase = mine && mine.key === key && mine.attempt === attempt ? mine.phase : firstPhase(images.cached(job));
-  useEffect(() => {
-    let live = true;
-    const put = (next: Phase, draw: boolean) => {
-      held.current = { key, attempt, phase: next };
-      if (draw) redraw();
-    };
+  const box = useRef<HTMLDivElement | null>(null);
+  const [failedAt, setFailedAt] = useState<{ key: string; attempt: number } | null>(null);
+  const failed = failedAt !== null && failedAt.key === key && failedAt.attempt === attempt;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || failed) return;
     const hit = images.cached(job);
     if (hit) {
-      // Loaded by another view since this one was drawn, or drawn from memory already.
-      put(phase.kind === 'ready' && phase.image === hit ? phase : { kind: 'ready', image: hit, fade: false }, phase.kind !== 'ready' || phase.image !== hit);
+      drawPicture(el, hit.src, false);
       return;
     }
-    put({ kind: 'loading' }, phase.kind !== 'loading');
+    el.dataset.imageState = 'loading';
+    el.classList.remove('image-fade');
+    let live = true;
     const ticket = images.scheduler.request(key, () => images.load(job));
     ticket.promise.then(
-      (image) => live && put({ kind: 'ready', image, fade: box?.current ? screen.shows(box.current) : true }, true),
-      () => live && put({ kind: 'failed' }, true),
+      (image) => live && drawArrived({ el, src: image.src, fades: fades ? () => screen.shows(el) : null, live: () => live }),
+      () => live && setFailedAt({ key, attempt }),
     );
     return () => {
       live = false;
       ticket.release();
     };
-    // The key names the image and the phase is the one this key's render drew; the job object
-    // is remade on every draw, and the service is the platform's one for the app's life.
+    // The key names the image; the job object is remade on every draw, and the service is the
+    // platform's one for the app's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, attempt]);
-  return phase;
+  }, [key, attempt, failed]);
+  return { box, failed };
 }
 
-/** A view's phase before its effect runs: the picture when it is in memory, else a wait. */
-function firstPhase(hit: DrawableImage | undefined): Phase {
-  return hit ? { kind: 'ready', image: hit, fade: false } : { kind: 'loading' };
+interface Arrival {
+  el: HTMLElement;
+  src: string;
+  /** Whether the box is on the screen (a layout read), for a view that fades; null for one that never does. */
+  fades: (() => boolean) | null;
+  live: () => boolean;
+}
+
+/** Pictures handed over in this task, drawn together once the task's results are all in. */
+let arrivals: Arrival[] = [];
+
+/**
+ * A hand-over delivers dozens of pictures in one task. Each fading view asks whether its box is
+ * on the screen, a layout read; after another view's write that read lays the page out again,
+ * once per picture. So the arrivals of one task are drawn together: every read first, then
+ * every write.
+ */
+function drawArrived(arrival: Arrival): void {
+  if (arrivals.push(arrival) === 1) queueMicrotask(drawArrivals);
+}
+
+function drawArrivals(): void {
+  const batch = arrivals.filter((a) => a.live());
+  arrivals = [];
+  const fades = batch.map((a) => (a.fades ? a.fades() : false));
+  batch.forEach((a, i) => drawPicture(a.el, a.src, fades[i]));
+}
+
+/** Shows a picture in a view's box: its source as the background, faded in or not. */
+function drawPicture(el: HTMLElement, src: string, fade: boolean): void {
+  el.style.backgroundImage = backgroundOf(src) ?? '';
+  el.dataset.imageState = 'ready';
+  el.classList.toggle('image-fade', fade);
 }
 
 interface BoxProps {
@@ -88,30 +115,16 @@ export function backgroundOf(src: string | undefined): string | undefined {
 
 /**
  * The view is one box while it waits and once it is drawn: the picture arrives as a change of its
- * background and class, with no element made or replaced and no wrapper box per picture (a row
+ * background and state, with no element made or replaced and no wrapper box per picture (a row
  * makes a dozen tiles at a time, each with two pictures). The picture is the box's background,
  * fitted by background-size and rounded by the box's own corners: an <img> with rounded corners
  * is a clipping box, painted apart from its tile and walked by every frame's layerization. A
  * fading picture is one CSS opacity animation on the box, started by the class, with no layer of
  * its own once it has run. Only a fallback, which has children, is drawn in a box of its own.
+ * The render gives the box only what never changes; the picture's attributes are usePictureBox's.
  */
-function Picture(props: BoxProps & { phase: Phase; fit: ImageFit; box?: RefObject<HTMLDivElement | null> }): ReactNode {
-  const { phase } = props;
-  const ready = phase.kind === 'ready' ? phase : undefined;
-  // A view that waits keeps the picture it last showed, hidden by its state (styles.css): it is
-  // never seen, and a box given back the same picture draws it without loading it again. A new
-  // picture shows nothing until the browser has loaded it, never the one before.
-  const lastSource = useRef<string | undefined>(undefined);
-  if (ready) lastSource.current = ready.image.src;
-  const classes = ['image-view', `image-${props.fit}`, ready?.fade ? 'image-fade' : '', props.className ?? ''];
-  return (
-    <div
-      ref={props.box}
-      className={classes.filter(Boolean).join(' ')}
-      style={{ ...boxStyle(props), backgroundImage: backgroundOf(lastSource.current) }}
-      data-image-state={phase.kind}
-    />
-  );
+function Picture(props: BoxProps & { fit: ImageFit; box: RefObject<HTMLDivElement | null> }): ReactNode {
+  return <div ref={props.box} className={['image-view', `image-${props.fit}`, props.className ?? ''].filter(Boolean).join(' ')} style={boxStyle(props)} />;
 }
 
 function Fallback(props: BoxProps & { children: ReactNode }): ReactNode {
@@ -124,18 +137,16 @@ function Fallback(props: BoxProps & { children: ReactNode }): ReactNode {
 
 /** Icons and screenshots: disk cache by URL, memory by URL, fade in, no retry. */
 export function CachedNetworkImage(props: BoxProps & { fit: ImageFit; errorBuilder: () => ReactNode }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const phase = useImage({ view: 'cached', url: props.url, headers: props.headers }, 0, box);
-  if (phase.kind === 'failed') return <Fallback {...props}>{props.errorBuilder()}</Fallback>;
-  return <Picture {...props} phase={phase} box={box} />;
+  const { box, failed } = usePictureBox({ view: 'cached', url: props.url, headers: props.headers }, 0, true);
+  if (failed) return <Fallback {...props}>{props.errorBuilder()}</Fallback>;
+  return <Picture {...props} box={box} />;
 }
 
 /** Tile banners: decoded at decodeHeight at most, retried on connection failures, no fade. */
 export function ResizingNetworkImage(props: BoxProps & { decodeHeight: number }): ReactNode {
   const [attempt, setAttempt] = useState(0);
-  const phase = useImage({ view: 'resized', url: props.url, headers: props.headers, decodeHeight: props.decodeHeight }, attempt);
-  // Only the cached view fades in; a banner is shown as soon as it is decoded.
-  if (phase.kind !== 'failed') return <Picture {...props} phase={phase.kind === 'ready' ? { ...phase, fade: false } : phase} fit="cover" />;
+  const { box, failed } = usePictureBox({ view: 'resized', url: props.url, headers: props.headers, decodeHeight: props.decodeHeight }, attempt, false);
+  if (!failed) return <Picture {...props} fit="cover" box={box} />;
   return (
     <Fallback {...props}>
       <div className="image-error">
@@ -165,7 +176,7 @@ function PictureIcon(): ReactNode {
 
 /** The start-up banner: no disk cache, no fade. */
 export function PlainNetworkImage(props: BoxProps & { fallback: () => ReactNode }): ReactNode {
-  const phase = useImage({ view: 'plain', url: props.url, headers: props.headers });
-  if (phase.kind === 'failed') return <Fallback {...props}>{props.fallback()}</Fallback>;
-  return <Picture {...props} phase={phase.kind === 'ready' ? { ...phase, fade: false } : phase} fit="cover" />;
+  const { box, failed } = usePictureBox({ view: 'plain', url: props.url, headers: props.headers }, 0, false);
+  if (failed) return <Fallback {...props}>{props.fallback()}</Fallback>;
+  return <Picture {...props} fit="cover" box={box} />;
 }
