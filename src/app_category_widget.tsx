@@ -2,13 +2,16 @@
 import type { ReactNode } from 'react';
 import { memo, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { AppCategory } from './app_category.ts';
-import { AppItem } from './app_item.tsx';
+import { TILE_LOOK, appTile } from './app_item.tsx';
 import type { StripSource } from './home_focus_controller.ts';
-import { occurrenceKeys, tileKey } from './home_focus_model.ts';
+import { occurrenceKeys } from './home_focus_model.ts';
 import { shownText } from './shown_text.ts';
 import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
+import { usePlatform } from './platform/platform.ts';
+import type { TileSpec } from './platform/screen/tile_strip.ts';
+import { TileStripView } from './platform/screen/tile_strip.ts';
 import type { ItemRange } from './virtual_window.ts';
 import { keptRange } from './virtual_window.ts';
 
@@ -32,6 +35,7 @@ export interface AppCategoryWidgetProps {
 }
 
 export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCategoryWidgetProps): ReactNode {
+  const platform = usePlatform();
   const { appCategory, row, strips } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Heard from the commit on, so a move right after the row is made already reaches it.
@@ -45,28 +49,26 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   const made = useRef<ItemRange | null>(null);
   const range = (made.current = keptRange(made.current, stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, KEPT_MARGIN));
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
-  const tiles: ReactNode[] = [];
-  for (let i = range.first; i < range.end; i++) {
-    tiles.push(
-      <AppItem
-        key={slotOf[i - range.first]}
-        entry={appCategory.entries[i]}
-        category={appCategory.categoryName}
-        focusKey={tileKey(row, i)}
-        row={row}
-        index={i}
-        onTileFocused={props.onTileFocused}
-        onTileArrow={props.onTileArrow}
-      />,
-    );
-  }
+  const tiles: TileSpec[] = [];
+  for (let i = range.first; i < range.end; i++)
+    tiles.push(appTile(platform, appCategory.entries[i], appCategory.categoryName, row, i, slotOf[i - range.first], props));
+  // The tiles are drawn into the strip in the commit, without a render of their own.
+  const inner = useRef<HTMLDivElement | null>(null);
+  const view = useRef<TileStripView | null>(null);
+  useLayoutEffect(() => {
+    const strip = new TileStripView(inner.current!, platform, TILE_LOOK);
+    view.current = strip;
+    return () => {
+      strip.dispose();
+      view.current = null;
+    };
+  }, [platform]);
+  useLayoutEffect(() => view.current?.draw(tiles));
   return (
     <section className="app-category" aria-label={heading}>
       <h2 className="app-category-heading">{heading}</h2>
       <div className="app-category-strip">
-        <div className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }}>
-          {tiles}
-        </div>
+        <div ref={inner} className="app-category-strip-inner" style={{ transform: `translateX(${-stripOffset}px)`, width: count * TILE_WIDTH }} />
       </div>
     </section>
   );

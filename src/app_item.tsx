@@ -1,32 +1,24 @@
-// One app tile: banner, icon, name and version; Select or a tap opens the detail dialog.
-import type { ReactNode } from 'react';
-import { memo } from 'react';
+// One app tile: banner, icon, name and version; Select or a tap opens the detail dialog. The
+// strip draws it without a render (platform/screen/tile_strip.ts); this says what it shows.
 import { AppDetailScreen } from './app_detail.tsx';
-import { AppIcon } from './app_icon.tsx';
-import { entryName, entryVersion, tileBannerRequest } from './catalogue.ts';
-import { SCREEN_BACKGROUND, TILE_VERSION_FONT, TILE_WIDTH } from './layout.ts';
-import type { Direction } from './platform/input/focus.tsx';
-import { Focusable } from './platform/input/focus.tsx';
+import { entryName, entryVersion, iconRequest, tileBannerRequest } from './catalogue.ts';
+import { tileKey } from './home_focus_model.ts';
+import { ANDROID_ROBOT } from './icons.tsx';
+import { SCREEN_BACKGROUND, TILE_NAME_FONT, TILE_NAME_WIDTH, TILE_VERSION_FONT, TILE_WIDTH } from './layout.ts';
+import type { Direction } from './platform/input/remote_keys.ts';
 import { bannerDecodeHeight } from './platform/images/image_size.ts';
-import { ResizingNetworkImage } from './platform/images/image_views.tsx';
 import type { Platform } from './platform/platform.ts';
-import { usePlatform } from './platform/platform.ts';
-import { usePressFeedback } from './press_feedback.ts';
+import type { TileLook, TileSpec } from './platform/screen/tile_strip.ts';
 import { serverBaseUrl } from './settings.ts';
 import { shownText } from './shown_text.ts';
-import { TileName } from './tile_name.tsx';
+import { marqueePlan } from './tile_marquee.ts';
 import { cutInTileBox, tileTextWidth } from './tile_text.ts';
 
-export interface AppItemProps {
-  entry: string;
-  category: string;
-  focusKey: string;
-  /** Row and position of the tile in the shown catalogue; the tile is drawn at index × TILE_WIDTH. */
-  row: number;
-  index: number;
-  onTileFocused: (row: number, index: number) => void;
-  onTileArrow: (row: number, index: number, direction: Direction) => boolean;
-}
+/** The pictures' boxes of every tile, and the icon's fallback: the green robot. */
+export const TILE_LOOK: TileLook = {
+  banner: { width: 180, height: 140 },
+  icon: { size: 50, radius: 10, fallback: ANDROID_ROBOT },
+};
 
 /** Opens the detail screen of the entry in a dialog that hides the home screen. */
 export function show(platform: Platform, entry: string, category: string): void {
@@ -42,42 +34,32 @@ export function show(platform: Platform, entry: string, category: string): void 
   });
 }
 
-export const AppItem = memo(function AppItem(props: AppItemProps): ReactNode {
-  const platform = usePlatform();
-  const { entry, category } = props;
-  const banner = tileBannerRequest(serverBaseUrl, category, entry);
-  const { pressed, press } = usePressFeedback();
+export interface TileHandlers {
+  onTileFocused: (row: number, index: number) => void;
+  onTileArrow: (row: number, index: number, direction: Direction) => boolean;
+}
+
+/** The tile of `entry` at `index` of row `row`, drawn into `slot`; it is drawn at index × TILE_WIDTH. */
+export function appTile(platform: Platform, entry: string, category: string, row: number, index: number, slot: number, handlers: TileHandlers): TileSpec {
   const name = shownText(entryName(entry));
   const version = `Version: ${shownText(entryVersion(entry))}`;
-  return (
-    <Focusable
-      focusKey={props.focusKey}
-      className={`app-item${pressed}`}
-      style={{ left: props.index * TILE_WIDTH }}
-      label={name}
-      movesByData
-      onSelect={() => {
-        press();
-        show(platform, entry, category);
-      }}
-      onFocused={() => props.onTileFocused(props.row, props.index)}
-      onArrow={(direction) => props.onTileArrow(props.row, props.index, direction)}
-    >
-      <div className="app-item-card">
-        <ResizingNetworkImage
-          className="app-item-banner"
-          url={banner.url}
-          headers={banner.headers}
-          width={180}
-          height={140}
-          decodeHeight={bannerDecodeHeight(platform.screen.devicePixelRatio())}
-        />
-        <AppIcon entry={entry} category={category} size={50} />
-        <TileName name={name} />
-        <div className="app-item-version" data-cut={cutInTileBox(tileTextWidth(TILE_VERSION_FONT, version)) || undefined}>
-          {version}
-        </div>
-      </div>
-    </Focusable>
-  );
-});
+  const nameWidth = tileTextWidth(TILE_NAME_FONT, name);
+  const banner = tileBannerRequest(serverBaseUrl, category, entry);
+  const icon = iconRequest(serverBaseUrl, category, entry);
+  return {
+    slot,
+    focusKey: tileKey(row, index),
+    left: index * TILE_WIDTH,
+    name,
+    nameCut: cutInTileBox(nameWidth),
+    version,
+    versionCut: cutInTileBox(tileTextWidth(TILE_VERSION_FONT, version)),
+    banner: { view: 'resized', url: banner.url, headers: banner.headers, decodeHeight: bannerDecodeHeight(platform.screen.devicePixelRatio()) },
+    icon: { view: 'cached', url: icon.url, headers: icon.headers },
+    // Only a name that does not fit can scroll: the others have no clipping box to scroll in.
+    marquee: () => (nameWidth === null ? null : marqueePlan(nameWidth - TILE_NAME_WIDTH)),
+    select: () => show(platform, entry, category),
+    focused: () => handlers.onTileFocused(row, index),
+    arrow: (direction) => void handlers.onTileArrow(row, index, direction),
+  };
+}

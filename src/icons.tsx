@@ -1,16 +1,18 @@
 // The few icons the screens draw, as inline SVG so that they need no network.
 import type { ReactNode } from 'react';
+import type { PathIcon } from './platform/images/picture_box.ts';
 
-const ROBOT_GREEN = '#3DDC84';
+/** The green Android robot, also drawn by the tiles without a render (app_item.tsx). */
+export const ANDROID_ROBOT: PathIcon = {
+  path: 'M17.6 9.48l1.84-3.18c.16-.31.04-.69-.26-.85a.637.637 0 0 0-.83.22l-1.88 3.24a11.43 11.43 0 0 0-8.94 0L5.65 5.67a.643.643 0 0 0-.87-.2c-.28.18-.37.54-.22.83L6.4 9.48A10.81 10.81 0 0 0 1 18h22a10.81 10.81 0 0 0-5.4-8.52zM7 15.25a1.25 1.25 0 1 1 0-2.5 1.25 1.25 0 0 1 0 2.5zm10 0a1.25 1.25 0 1 1 0-2.5 1.25 1.25 0 0 1 0 2.5z',
+  fill: '#3DDC84',
+};
 
 /** The green Android robot, `size` square, drawn from the top of its box. */
 export function AndroidRobot({ size }: { size: number }): ReactNode {
   return (
     <svg className="robot" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path
-        fill={ROBOT_GREEN}
-        d="M17.6 9.48l1.84-3.18c.16-.31.04-.69-.26-.85a.637.637 0 0 0-.83.22l-1.88 3.24a11.43 11.43 0 0 0-8.94 0L5.65 5.67a.643.643 0 0 0-.87-.2c-.28.18-.37.54-.22.83L6.4 9.48A10.81 10.81 0 0 0 1 18h22a10.81 10.81 0 0 0-5.4-8.52zM7 15.25a1.25 1.25 0 1 1 0-2.5 1.25 1.25 0 0 1 0 2.5zm10 0a1.25 1.25 0 1 1 0-2.5 1.25 1.25 0 0 1 0 2.5z"
-      />
+      <path fill={ANDROID_ROBOT.fill} d={ANDROID_ROBOT.path} />
     </svg>
   );
 }

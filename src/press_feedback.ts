@@ -1,10 +1,6 @@
-// The short press animation of an activated tile or thumbnail. Each activation switches between
-// two class names whose animations are the same, which restarts the animation every time.
+// The short press animation of an activated thumbnail, for a React view.
 import { useCallback, useState } from 'react';
-
-function pressClass(presses: number): string {
-  return presses === 0 ? '' : presses % 2 === 1 ? ' pressed-a' : ' pressed-b';
-}
+import { pressClass } from './platform/screen/press_class.ts';
 
 export function usePressFeedback(): { pressed: string; press: () => void } {
   const [presses, setPresses] = useState(0);

@@ -9,7 +9,8 @@ import { PlatformContext } from '../platform.ts';
 import type { DrawableImage } from './image_cache.ts';
 import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
-import { CachedNetworkImage, ResizingNetworkImage, backgroundOf } from './image_views.tsx';
+import { CachedNetworkImage, ResizingNetworkImage } from './image_views.tsx';
+import { backgroundOf } from './picture_box.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,0 +1,300 @@
+// The tiles of a category strip, drawn without a framework. A search answer rebinds every tile
+// in view and a row makes fifteen; drawn as components, each tile was nine of them with their
+// hooks, and on a TV box their render and commit cost more than the frame that showed them.
+// Here a tile is one cloned element tree, kept per slot and rebound in place: a new entry
+// writes only the texts, attributes and pictures that changed. Its focus is the direct focus
+// (input/direct_focus.ts), its pictures are bound by images/picture_box.ts, its name's marquee
+// by marquee.ts. The element tree and class names are the ones styles.css draws.
+import type { Direction } from '../input/remote_keys.ts';
+import { directFocus } from '../input/direct_focus.ts';
+import type { ImageJob } from '../images/image_loader.ts';
+import { imageKey } from '../images/image_loader.ts';
+import type { PathIcon, PictureDeps } from '../images/picture_box.ts';
+import { PICTURE_ICON, bindPicture } from '../images/picture_box.ts';
+import type { MarqueePlan } from './marquee.ts';
+import { attachMarquee } from './marquee.ts';
+import { pressClass } from './press_class.ts';
+
+/** One tile as the strip draws it. */
+export interface TileSpec {
+  /** The element the tile is drawn into: kept while the slot is, rebound when its entry changes. */
+  slot: number;
+  focusKey: string;
+  /** Its left edge within the strip. */
+  left: number;
+  /** The name as shown, also the control's label. */
+  name: string;
+  /** Whether the name or the version does not fit: only a text that does not gets a clipping box. */
+  nameCut: boolean;
+  version: string;
+  versionCut: boolean;
+  banner: ImageJob;
+  icon: ImageJob;
+  /** The name's scroll while the tile holds the focus; null when it fits. */
+  marquee(): MarqueePlan | null;
+  /** Select or a tap; the tile's press animation runs first. */
+  select(): void;
+  focused(): void;
+  arrow(direction: Direction): void;
+}
+
+/** What every tile of the screen shares: the pictures' boxes and the icon's fallback. */
+export interface TileLook {
+  banner: { width: number; height: number };
+  icon: { size: number; radius: number; fallback: PathIcon };
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The strip's tiles by slot; `draw` makes, rebinds and drops them to match a list of specs. */
+export class TileStripView {
+  private readonly views = new Map<number, TileView>();
+  private template: HTMLElement | null = null;
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly deps: PictureDeps,
+    private readonly look: TileLook,
+  ) {}
+
+  draw(specs: readonly TileSpec[]): void {
+    const wanted = new Map(specs.map((s) => [s.slot, s]));
+    // Every focus key given up is let go before any is taken, so a key that moves to another
+    // slot is not dropped by the slot that held it.
+    for (const [slot, view] of this.views) {
+      const spec = wanted.get(slot);
+      if (!spec) {
+        view.dispose();
+        this.views.delete(slot);
+      } else if (spec.focusKey !== view.focusKey) view.releaseFocusKey();
+    }
+    for (const spec of specs) {
+      const view = this.views.get(spec.slot);
+      if (view) view.update(spec);
+      else this.views.set(spec.slot, new TileView(this.tile(), this.host, this.deps, this.look, spec));
+    }
+  }
+
+  dispose(): void {
+    for (const view of this.views.values()) view.dispose();
+    this.views.clear();
+  }
+
+  /** A fresh tile element tree, cloned from one built once: one call instead of a dozen. */
+  private tile(): HTMLElement {
+    this.template ??= tileTemplate(this.host.ownerDocument, this.look);
+    return this.template.cloneNode(true) as HTMLElement;
+  }
+}
+
+function tileTemplate(doc: Document, look: TileLook): HTMLElement {
+  const el = (tag: string, className: string, parent?: HTMLElement) => {
+    const e = doc.createElement(tag);
+    e.className = className;
+    parent?.appendChild(e);
+    return e;
+  };
+  const tile = el('div', 'app-item');
+  tile.tabIndex = -1;
+  tile.setAttribute('role', 'button');
+  const card = el('div', 'app-item-card', tile);
+  const banner = el('div', pictureClass(BANNER_CLASS, 'cover'), card);
+  banner.style.width = `${look.banner.width}px`;
+  banner.style.height = `${look.banner.height}px`;
+  const icon = el('div', pictureClass(ICON_CLASS, 'contain'), card);
+  icon.style.width = icon.style.height = `${look.icon.size}px`;
+  icon.style.borderRadius = `${look.icon.radius}px`;
+  el('span', 'tile-name-text', el('div', 'app-item-name tile-name', card));
+  el('div', 'app-item-version', card);
+  return tile;
+}
+
+const BANNER_CLASS = 'app-item-banner';
+const ICON_CLASS = 'app-icon';
+const pictureClass = (viewClass: string, fit: 'cover' | 'contain') => `image-view image-${fit} ${viewClass}`;
+
+function markCut(box: HTMLElement, cut: boolean): void {
+  if (cut) box.dataset.cut = 'true';
+  else delete box.dataset.cut;
+}
+
+function pathIcon(doc: Document, icon: PathIcon, size: number, className?: string): SVGElement {
+  const svg = doc.createElementNS(SVG, 'svg');
+  if (className) svg.setAttribute('class', className);
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = doc.createElementNS(SVG, 'path');
+  path.setAttribute('fill', icon.fill);
+  path.setAttribute('d', icon.path);
+  svg.appendChild(path);
+  return svg;
+}
+
+/** One picture box of a tile: bound to a job's picture, or showing its fallback. */
+class PictureSlot {
+  private key: string | null = null;
+  private release: () => void = () => undefined;
+  private failed = false;
+
+  private readonly pictureClass: string;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly viewClass: string,
+    fit: 'cover' | 'contain',
+    private readonly deps: PictureDeps,
+    private readonly fades: boolean,
+    private readonly fallback: (box: HTMLElement, retry: () => void) => void,
+  ) {
+    this.pictureClass = pictureClass(viewClass, fit);
+  }
+
+  show(job: ImageJob): void {
+    const key = imageKey(job);
+    if (key === this.key) return;
+    this.key = key;
+    this.bind(job);
+  }
+
+  private bind(job: ImageJob): void {
+    this.release();
+    if (this.failed) {
+      // Back to a plain box: no fallback children, no picture of the entry before.
+      this.failed = false;
+      this.box.className = this.pictureClass;
+      this.box.textContent = '';
+      this.box.style.backgroundImage = '';
+      delete this.box.dataset.imageState;
+    }
+    const key = this.key;
+    this.release = bindPicture(this.deps, this.box, job, this.fades, () => {
+      if (this.key !== key) return;
+      this.failed = true;
+      this.release = () => undefined;
+      this.box.className = `image-view image-fallback ${this.viewClass}`;
+      this.box.style.backgroundImage = '';
+      this.box.classList.remove('image-fade');
+      this.box.dataset.imageState = 'failed';
+      this.fallback(this.box, () => this.bind(job));
+    });
+  }
+
+  dispose(): void {
+    this.release();
+    this.key = null;
+  }
+}
+
+class TileView {
+  private spec: TileSpec;
+  private readonly banner: PictureSlot;
+  private readonly icon: PictureSlot;
+  private readonly name: HTMLElement;
+  private readonly version: HTMLElement;
+  private unregister: (() => void) | null = null;
+  private registeredKey: string | null = null;
+  private detachMarquee: () => void = () => undefined;
+  private presses = 0;
+
+  constructor(
+    readonly el: HTMLElement,
+    host: HTMLElement,
+    deps: PictureDeps,
+    look: TileLook,
+    spec: TileSpec,
+  ) {
+    this.spec = spec;
+    const card = el.firstElementChild as HTMLElement;
+    const [bannerBox, iconBox, name, version] = Array.from(card.children) as HTMLElement[];
+    this.name = name;
+    this.version = version;
+    const doc = el.ownerDocument;
+    this.banner = new PictureSlot(bannerBox, BANNER_CLASS, 'cover', deps, false, (box, retry) => {
+      const error = doc.createElement('div');
+      error.className = 'image-error';
+      const icon = doc.createElement('span');
+      icon.className = 'image-error-icon';
+      icon.appendChild(pathIcon(doc, PICTURE_ICON, 24));
+      // A pointer tap on the icon loads again; it must not also open the tile beneath.
+      icon.addEventListener('click', (event) => {
+        event.stopPropagation();
+        retry();
+      });
+      error.appendChild(icon);
+      box.appendChild(error);
+    });
+    this.icon = new PictureSlot(iconBox, ICON_CLASS, 'contain', deps, true, (box) => {
+      const robot = pathIcon(doc, look.icon.fallback, look.icon.size, 'robot');
+      robot.style.flex = 'none';
+      box.appendChild(robot);
+    });
+    el.addEventListener('click', () => this.select());
+    this.write(spec, null);
+    host.appendChild(el);
+    this.takeFocusKey();
+  }
+
+  get focusKey(): string | null {
+    return this.registeredKey;
+  }
+
+  update(spec: TileSpec): void {
+    const before = this.spec;
+    this.spec = spec;
+    this.write(spec, before);
+    this.takeFocusKey();
+  }
+
+  /** Gives up the focus key (and the focus, if the tile holds it) before another tile takes it. */
+  releaseFocusKey(): void {
+    this.unregister?.();
+    this.unregister = null;
+    this.registeredKey = null;
+  }
+
+  dispose(): void {
+    this.releaseFocusKey();
+    this.detachMarquee();
+    this.banner.dispose();
+    this.icon.dispose();
+    this.el.remove();
+  }
+
+  private select(): void {
+    this.presses += 1;
+    this.el.className = `app-item${pressClass(this.presses)}`;
+    this.spec.select();
+  }
+
+  private write(spec: TileSpec, before: TileSpec | null): void {
+    const { el } = this;
+    if (spec.focusKey !== before?.focusKey) el.dataset.focusKey = spec.focusKey;
+    if (spec.left !== before?.left) el.style.left = `${spec.left}px`;
+    if (spec.name !== before?.name) {
+      el.setAttribute('aria-label', spec.name);
+      (this.name.firstElementChild as HTMLElement).textContent = spec.name;
+      // The name's scroll starts from the focus: attached once the tile has its key.
+      this.detachMarquee();
+      this.detachMarquee = attachMarquee(this.name, () => this.spec.marquee());
+    }
+    if (spec.nameCut !== before?.nameCut) markCut(this.name, spec.nameCut);
+    if (spec.version !== before?.version) this.version.textContent = spec.version;
+    if (spec.versionCut !== before?.versionCut) markCut(this.version, spec.versionCut);
+    this.banner.show(spec.banner);
+    this.icon.show(spec.icon);
+  }
+
+  private takeFocusKey(): void {
+    if (this.registeredKey === this.spec.focusKey) return;
+    this.releaseFocusKey();
+    this.registeredKey = this.spec.focusKey;
+    this.unregister = directFocus.register(this.spec.focusKey, {
+      node: this.el,
+      onSelect: () => this.select(),
+      onArrow: (direction) => this.spec.arrow(direction),
+      onFocused: () => this.spec.focused(),
+    });
+  }
+}
