@@ -275,9 +275,12 @@ class TileView {
     if (spec.name !== before?.name) {
       el.setAttribute('aria-label', spec.name);
       (this.name.firstElementChild as HTMLElement).textContent = spec.name;
-      // The name's scroll starts from the focus: attached once the tile has its key.
-      this.detachMarquee();
-      this.detachMarquee = attachMarquee(this.name, () => this.spec.marquee());
+      // The marquee reads the name's plan when the focus comes to rest, so it is attached once;
+      // one running already scrolls the last name's distance and starts again from this one's.
+      if (!before || this.name.dataset.marquee) {
+        this.detachMarquee();
+        this.detachMarquee = attachMarquee(this.name, () => this.spec.marquee());
+      }
     }
     if (spec.nameCut !== before?.nameCut) markCut(this.name, spec.nameCut);
     if (spec.version !== before?.version) this.version.textContent = spec.version;
