@@ -44,7 +44,6 @@ function boxStyle(p: BoxProps): CSSProperties {
   return { width: p.width, height: p.height, borderRadius: p.borderRadius };
 }
 
-
 /**
  * The view is one box while it waits and once it is drawn: the picture arrives as a change of its
  * background and state, with no element made or replaced and no wrapper box per picture (a row
