@@ -14,11 +14,8 @@ import { shownText } from './shown_text.ts';
 import { marqueePlan } from './tile_marquee.ts';
 import { cutInTileBox, tileTextWidth } from './tile_text.ts';
 
-/** The pictures' boxes of every tile, and the icon's fallback: the green robot. */
-export const TILE_LOOK: TileLook = {
-  banner: { width: 180, height: 140 },
-  icon: { size: 50, radius: 10, fallback: ANDROID_ROBOT },
-};
+/** The icon's fallback on every tile: the green robot (the boxes' sizes are styles.css's). */
+export const TILE_LOOK: TileLook = { icon: { size: 50, fallback: ANDROID_ROBOT } };
 
 /** Opens the detail screen of the entry in a dialog that hides the home screen. */
 export function show(platform: Platform, entry: string, category: string): void {

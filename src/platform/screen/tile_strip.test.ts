@@ -8,7 +8,7 @@ import type { PictureDeps } from '../images/picture_box.ts';
 import type { TileLook, TileSpec } from './tile_strip.ts';
 import { TileStripView } from './tile_strip.ts';
 
-const LOOK: TileLook = { banner: { width: 180, height: 140 }, icon: { size: 50, radius: 10, fallback: { path: 'M0 0h24v24H0z', fill: '#0f0' } } };
+const LOOK: TileLook = { icon: { size: 50, fallback: { path: 'M0 0h24v24H0z', fill: '#0f0' } } };
 const picture = (url: string): DrawableImage => ({ src: `blob:${url}`, width: 1, height: 1, close: () => undefined });
 
 /** Pictures in memory, and loads the test settles; what was asked for and given up. */

@@ -38,10 +38,9 @@ export interface TileSpec {
   arrow(direction: Direction): void;
 }
 
-/** What every tile of the screen shares: the pictures' boxes and the icon's fallback. */
+/** What every tile of the screen shares: the icon's fallback and its size. */
 export interface TileLook {
-  banner: { width: number; height: number };
-  icon: { size: number; radius: number; fallback: PathIcon };
+  icon: { size: number; fallback: PathIcon };
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -82,12 +81,12 @@ export class TileStripView {
 
   /** A fresh tile element tree, cloned from one built once: one call instead of a dozen. */
   private tile(): HTMLElement {
-    this.template ??= tileTemplate(this.host.ownerDocument, this.look);
+    this.template ??= tileTemplate(this.host.ownerDocument);
     return this.template.cloneNode(true) as HTMLElement;
   }
 }
 
-function tileTemplate(doc: Document, look: TileLook): HTMLElement {
+function tileTemplate(doc: Document): HTMLElement {
   const el = (tag: string, className: string, parent?: HTMLElement) => {
     const e = doc.createElement(tag);
     e.className = className;
@@ -98,12 +97,10 @@ function tileTemplate(doc: Document, look: TileLook): HTMLElement {
   tile.tabIndex = -1;
   tile.setAttribute('role', 'button');
   const card = el('div', 'app-item-card', tile);
-  const banner = el('div', pictureClass(BANNER_CLASS, 'cover'), card);
-  banner.style.width = `${look.banner.width}px`;
-  banner.style.height = `${look.banner.height}px`;
-  const icon = el('div', pictureClass(ICON_CLASS, 'contain'), card);
-  icon.style.width = icon.style.height = `${look.icon.size}px`;
-  icon.style.borderRadius = `${look.icon.radius}px`;
+  // The boxes are sized by the style sheet, not inline: elements cloned with a style of their
+  // own each match the sheet afresh, which made a new row's style work a fifth larger.
+  el('div', pictureClass(BANNER_CLASS, 'cover'), card);
+  el('div', pictureClass(ICON_CLASS, 'contain'), card);
   el('span', 'tile-name-text', el('div', 'app-item-name tile-name', card));
   el('div', 'app-item-version', card);
   return tile;
