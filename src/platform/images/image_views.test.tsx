@@ -6,35 +6,12 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../platform.ts';
 import { PlatformContext } from '../platform.ts';
-import type { DrawableImage } from './image_cache.ts';
-import type { ImageJob } from './image_loader.ts';
 import { imageKey } from './image_loader.ts';
 import { CachedNetworkImage, ResizingNetworkImage } from './image_views.tsx';
+import { fakePictures, picture } from '../../test_support/fake_pictures.ts';
 import { backgroundOf } from './picture_box.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const picture = (url: string): DrawableImage => ({ src: `blob:${url}`, width: 1, height: 1, close: () => undefined });
-
-/** The image service as the views see it: pictures in memory, loads settled by the test. */
-function fakeImages(onScreen = true) {
-  const memory = new Map<string, DrawableImage>();
-  const loads = new Map<string, { resolve: (image: DrawableImage) => void; reject: (error: Error) => void }>();
-  const requested: string[] = [];
-  const released: string[] = [];
-  const images = {
-    cached: (job: ImageJob) => memory.get(imageKey(job)),
-    load: (job: ImageJob) => new Promise<DrawableImage>((resolve, reject) => loads.set(imageKey(job), { resolve, reject })),
-    scheduler: {
-      request: (key: string, start: () => Promise<DrawableImage>) => {
-        requested.push(key);
-        return { promise: start(), release: () => released.push(key) };
-      },
-    },
-  };
-  const screen = { shows: () => onScreen };
-  return { memory, loads, requested, released, platform: { images, screen } as unknown as Platform };
-}
 
 /** The picture a view's box paints: the URL of its background. */
 const source = (el: HTMLElement): string | undefined => /^url\("(.*)"\)$/.exec(el.style.backgroundImage)?.[1];
@@ -90,7 +67,7 @@ describe('image views given another picture', () => {
       requested: ['b'],
     },
   ])('$name', async ({ inMemory, rebound, loaded, requested }) => {
-    const fake = fakeImages();
+    const fake = fakePictures();
     for (const url of inMemory) fake.memory.set(url, picture(url));
     const view = mount(fake.platform);
     view.show(cached('a'));
@@ -104,7 +81,7 @@ describe('image views given another picture', () => {
   });
 
   it('back to a picture dropped from memory meanwhile, waits for it again instead of the closed one', async () => {
-    const fake = fakeImages();
+    const fake = fakePictures();
     fake.memory.set('a', picture('a'));
     fake.memory.set('b', picture('b'));
     const view = mount(fake.platform);
@@ -119,7 +96,7 @@ describe('image views given another picture', () => {
   });
 
   it('a view that waits keeps the picture it showed, hidden, and then paints the new one in its place', async () => {
-    const fake = fakeImages();
+    const fake = fakePictures();
     fake.memory.set('a', picture('a'));
     const view = mount(fake.platform);
     view.show(cached('a'));
@@ -131,7 +108,7 @@ describe('image views given another picture', () => {
   });
 
   it('a load that ends after the view moved on is released and never drawn', async () => {
-    const fake = fakeImages();
+    const fake = fakePictures();
     fake.memory.set('b', picture('b'));
     const view = mount(fake.platform);
     view.show(cached('a'));
@@ -151,7 +128,7 @@ describe('image views given another picture', () => {
       after: 'ready blob:b',
     },
   ])('$name', async ({ view, key, after, offScreen }) => {
-    const fake = fakeImages(!offScreen);
+    const fake = fakePictures(!offScreen);
     const mounted = mount(fake.platform);
     mounted.show(view);
     expect(mounted.seen()).toBe('loading hidden');
@@ -162,7 +139,7 @@ describe('image views given another picture', () => {
   it('pictures handed over together are drawn after every view has asked whether it is seen', async () => {
     // Each question reads the layout; one asked after another view's picture was drawn would
     // lay the page out again, once per picture.
-    const fake = fakeImages();
+    const fake = fakePictures();
     const drawnWhenAsked: number[] = [];
     (fake.platform as { screen: unknown }).screen = {
       shows: () => drawnWhenAsked.push(view.host.querySelectorAll('[data-image-state="ready"]').length) > 0,
@@ -187,7 +164,7 @@ describe('image views given another picture', () => {
   });
 
   it('a failed banner falls back, and its retry waits for a new load', async () => {
-    const fake = fakeImages();
+    const fake = fakePictures();
     const view = mount(fake.platform);
     view.show(<ResizingNetworkImage url="u" headers={{}} width={10} height={10} decodeHeight={10} />);
     await act(async () => fake.loads.get(imageKey({ view: 'resized', url: 'u', headers: {}, decodeHeight: 10 }))?.reject(new Error('offline')));

@@ -1,38 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { directFocus } from '../input/direct_focus.ts';
-import type { DrawableImage } from '../images/image_cache.ts';
-import type { ImageJob } from '../images/image_loader.ts';
-import { imageKey } from '../images/image_loader.ts';
-import type { PictureDeps } from '../images/picture_box.ts';
+import { fakePictures, picture } from '../../test_support/fake_pictures.ts';
 import type { TileLook, TileSpec } from './tile_strip.ts';
 import { TileStripView } from './tile_strip.ts';
 
 const LOOK: TileLook = { icon: { size: 50, fallback: { path: 'M0 0h24v24H0z', fill: '#0f0' } } };
-const picture = (url: string): DrawableImage => ({ src: `blob:${url}`, width: 1, height: 1, close: () => undefined });
-
-/** Pictures in memory, and loads the test settles; what was asked for and given up. */
-function fakeDeps() {
-  const memory = new Map<string, DrawableImage>();
-  const loads = new Map<string, { resolve: (image: DrawableImage) => void; reject: (error: Error) => void }>();
-  const requested: string[] = [];
-  const released: string[] = [];
-  const deps = {
-    images: {
-      cached: (job: ImageJob) => memory.get(imageKey(job)),
-      load: (job: ImageJob) => new Promise<DrawableImage>((resolve, reject) => loads.set(imageKey(job), { resolve, reject })),
-      scheduler: {
-        request: (key: string, start: () => Promise<DrawableImage>) => {
-          requested.push(key);
-          return { promise: start(), release: () => released.push(key) };
-        },
-      },
-    },
-    screen: { shows: () => true },
-  } as unknown as PictureDeps;
-  return { deps, memory, loads, requested, released };
-}
-
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A strip in the page and a tile spec maker; `events` records the tiles' selects. */
@@ -40,8 +13,8 @@ function strip() {
   document.body.innerHTML = '';
   const host = document.createElement('div');
   document.body.append(host);
-  const fake = fakeDeps();
-  const view = new TileStripView(host, fake.deps, LOOK);
+  const fake = fakePictures();
+  const view = new TileStripView(host, fake.platform, LOOK);
   const events: string[] = [];
   const tile = (slot: number, entry: string, index: number): TileSpec => ({
     slot,
