@@ -80,6 +80,18 @@ describe('direct focus', () => {
     expect(highlighted()).toEqual(['b']);
   });
 
+  it('a key taken while its control is focused takes the focus away: the one before shows no highlight', () => {
+    const { focus, unregister, nodes, highlighted } = controls(['a', 'b']);
+    focus.focus('a');
+    // A tile of another row takes the key before the focused tile lets go of it.
+    focus.register('a', { node: nodes.get('b')!, onSelect: () => undefined, onArrow: () => undefined, onFocused: () => undefined });
+    expect(highlighted()).toEqual([]);
+    expect(focus.currentKey()).toBeNull();
+    unregister.get('a')!();
+    focus.focus('b');
+    expect(highlighted()).toEqual(['b']);
+  });
+
   it('release takes the highlight away when spatial navigation takes the focus', () => {
     const { focus, highlighted } = controls(['a']);
     focus.focus('a');

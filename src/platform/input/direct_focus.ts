@@ -21,8 +21,18 @@ export class DirectFocus {
   private readonly entries = new Map<string, DirectEntry>();
   private current: string | null = null;
 
-  /** Adds a control under its key; the returned function takes it out (and its focus with it). */
+  /**
+   * Adds a control under its key; the returned function takes it out (and its focus with it).
+   * A control that takes a key another one holds takes it whole: the one before gives up the
+   * focus it had under that key, as if it had let go first. Rows draw in their own effects, so a
+   * key can pass from a tile of one row to a tile of another before the first has let go.
+   */
   register(key: string, entry: DirectEntry): () => void {
+    const before = this.entries.get(key);
+    if (before && before !== entry && this.current === key) {
+      before.node.removeAttribute('data-focused');
+      this.current = null;
+    }
     this.entries.set(key, entry);
     return () => {
       if (this.entries.get(key) !== entry) return;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directFocus } from '../input/direct_focus.ts';
 import { fakePictures, picture } from '../../test_support/fake_pictures.ts';
+import { MARQUEE_REST_MS } from './marquee.ts';
 import type { TileLook, TileSpec } from './tile_strip.ts';
 import { TileStripView } from './tile_strip.ts';
 
@@ -89,6 +90,37 @@ describe('tiles drawn into a strip', () => {
     s.view.dispose();
   });
 
+  it('a focus key taken by a tile of another row leaves the focused tile without its highlight', () => {
+    const above = strip();
+    const belowHost = document.body.appendChild(document.createElement('div'));
+    const below = new TileStripView(belowHost, above.fake.platform, LOOK);
+    below.draw([above.tile(0, 'Beta', 0)]);
+    const held = belowHost.querySelector<HTMLElement>('.app-item')!;
+    directFocus.focus('tile:0:0');
+    // A row put in above: its tile takes the key before the row below has drawn its new keys.
+    above.view.draw([above.tile(0, 'Alpha', 0)]);
+    below.draw([{ ...above.tile(0, 'Beta', 0), focusKey: 'tile:1:0' }]);
+    expect(held.dataset.focused).toBeUndefined();
+    expect(directFocus.currentKey()).toBeNull();
+    directFocus.focus('tile:0:0');
+    expect(document.activeElement).toBe(above.bySlot()[0]);
+    above.view.dispose();
+    below.dispose();
+  });
+
+  it('tiles stand in the page in their order on screen, and the focused one keeps the focus', () => {
+    const s = strip();
+    s.view.draw([0, 1, 2, 3].map((i) => s.tile(i, `E${i}`, i)));
+    const focused = s.bySlot()[2];
+    directFocus.focus('tile:0:2');
+    // Scrolled on by one: the slot of the tile that left takes the new one, at the far end.
+    s.view.draw([s.tile(1, 'E1', 1), s.tile(2, 'E2', 2), s.tile(3, 'E3', 3), s.tile(0, 'E4', 4)]);
+    s.view.draw([s.tile(3, 'E3', 3), s.tile(0, 'E4', 4), s.tile(2, 'E5', 5), s.tile(1, 'E6', 6)]);
+    expect(s.bySlot().map((el) => el.dataset.focusKey)).toEqual(['tile:0:3', 'tile:0:4', 'tile:0:5', 'tile:0:6']);
+    expect(document.activeElement).toBe(focused);
+    s.view.dispose();
+  });
+
   it('Select and a tap run the press animation and open the tile; dropped tiles are gone with their keys and loads', () => {
     const s = strip();
     s.view.draw([s.tile(0, 'Alpha', 0), s.tile(1, 'Beta', 1)]);
@@ -162,6 +194,25 @@ describe("a tile's pictures", () => {
     expect(s.fake.requested.filter((k) => k === 'Alpha_banner\n140')).toHaveLength(2);
     const banner = tile.querySelector<HTMLElement>('.app-item-banner')!;
     expect(`${banner.className} ${banner.dataset.imageState} ${banner.children.length}`).toBe('image-view image-cover app-item-banner loading 0');
+    s.view.dispose();
+  });
+});
+
+describe("a focused tile's name", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('given a name that does not fit scrolls it once the focus has rested, as for a name it had before', () => {
+    const s = strip();
+    const plan = { distancePx: 40, cycleMs: 6000 };
+    s.view.draw([s.tile(0, 'Short', 0)]);
+    directFocus.focus('tile:0:0');
+    vi.advanceTimersByTime(MARQUEE_REST_MS + 50);
+    const name = s.bySlot()[0].querySelector<HTMLElement>('.tile-name')!;
+    expect(name.dataset.marquee).toBeUndefined();
+    s.view.draw([{ ...s.tile(0, 'A much longer name', 0), marquee: () => plan }]);
+    vi.advanceTimersByTime(MARQUEE_REST_MS + 50);
+    expect([name.dataset.marquee, name.style.getPropertyValue('--marquee-distance')]).toEqual(['on', '40px']);
     s.view.dispose();
   });
 });

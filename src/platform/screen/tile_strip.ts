@@ -56,22 +56,21 @@ export class TileStripView {
     private readonly look: TileLook,
   ) {}
 
+  /** Draws the tiles of `specs`, which come in the order they stand on screen. */
   draw(specs: readonly TileSpec[]): void {
-    const wanted = new Map(specs.map((s) => [s.slot, s]));
-    // Every focus key given up is let go before any is taken, so a key that moves to another
-    // slot is not dropped by the slot that held it.
+    const wanted = new Set(specs.map((s) => s.slot));
     for (const [slot, view] of this.views) {
-      const spec = wanted.get(slot);
-      if (!spec) {
-        view.dispose();
-        this.views.delete(slot);
-      } else if (spec.focusKey !== view.focusKey) view.releaseFocusKey();
+      if (wanted.has(slot)) continue;
+      view.dispose();
+      this.views.delete(slot);
     }
-    for (const spec of specs) {
-      const view = this.views.get(spec.slot);
+    const order = specs.map((spec) => {
+      let view = this.views.get(spec.slot);
       if (view) view.update(spec);
-      else this.views.set(spec.slot, new TileView(this.tile(), this.host, this.deps, this.look, spec));
-    }
+      else this.views.set(spec.slot, (view = new TileView(this.tile(), this.host, this.deps, this.look, spec)));
+      return view.el;
+    });
+    inScreenOrder(this.host, order);
   }
 
   dispose(): void {
@@ -84,6 +83,20 @@ export class TileStripView {
     this.template ??= tileTemplate(this.host.ownerDocument);
     return this.template.cloneNode(true) as HTMLElement;
   }
+}
+
+/**
+ * Puts the tiles in the page in their order on screen, which a slot kept across scrolls does not
+ * follow by itself: the next control in the page is the next tile (Back, a reader). Only tiles
+ * out of place move, around the focused one, which stays put: an element taken out of the page
+ * loses the DOM focus.
+ */
+function inScreenOrder(host: HTMLElement, order: readonly HTMLElement[]): void {
+  const focused = order.findIndex((el) => el.ownerDocument.activeElement === el);
+  const anchor = Math.max(focused, 0);
+  for (let i = anchor - 1; i >= 0; i--) if (order[i].nextElementSibling !== order[i + 1]) host.insertBefore(order[i], order[i + 1]);
+  for (let i = anchor + 1; i < order.length; i++)
+    if (order[i - 1].nextElementSibling !== order[i]) host.insertBefore(order[i], order[i - 1].nextElementSibling);
 }
 
 function tileTemplate(doc: Document): HTMLElement {
@@ -233,10 +246,6 @@ class TileView {
     this.takeFocusKey();
   }
 
-  get focusKey(): string | null {
-    return this.registeredKey;
-  }
-
   update(spec: TileSpec): void {
     const before = this.spec;
     this.spec = spec;
@@ -244,8 +253,8 @@ class TileView {
     this.takeFocusKey();
   }
 
-  /** Gives up the focus key (and the focus, if the tile holds it) before another tile takes it. */
-  releaseFocusKey(): void {
+  /** Gives up the focus key, and the focus if the tile holds it under that key. */
+  private releaseFocusKey(): void {
     this.unregister?.();
     this.unregister = null;
     this.registeredKey = null;
@@ -273,8 +282,8 @@ class TileView {
       el.setAttribute('aria-label', spec.name);
       (this.name.firstElementChild as HTMLElement).textContent = spec.name;
       // The marquee reads the name's plan when the focus comes to rest, so it is attached once;
-      // one running already scrolls the last name's distance and starts again from this one's.
-      if (!before || this.name.dataset.marquee) {
+      // on a focused tile it starts again from this name's (the focus rested on the last one).
+      if (!before || this.name.dataset.marquee || el.ownerDocument.activeElement === el) {
         this.detachMarquee();
         this.detachMarquee = attachMarquee(this.name, () => this.spec.marquee());
       }
