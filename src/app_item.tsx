@@ -4,7 +4,7 @@ import { AppDetailScreen } from './app_detail.tsx';
 import { entryName, entryVersion, iconRequest, tileBannerRequest } from './catalogue.ts';
 import { tileKey } from './home_focus_model.ts';
 import { ANDROID_ROBOT } from './icons.tsx';
-import { SCREEN_BACKGROUND, TILE_NAME_FONT, TILE_NAME_WIDTH, TILE_VERSION_FONT, TILE_WIDTH } from './layout.ts';
+import { SCREEN_BACKGROUND, TILE_ICON_SIZE, TILE_NAME_FONT, TILE_NAME_WIDTH, TILE_VERSION_FONT, TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/remote_keys.ts';
 import { bannerDecodeHeight } from './platform/images/image_size.ts';
 import type { Platform } from './platform/platform.ts';
@@ -14,8 +14,8 @@ import { shownText } from './shown_text.ts';
 import { marqueePlan } from './tile_marquee.ts';
 import { cutInTileBox, tileTextWidth } from './tile_text.ts';
 
-/** The icon's fallback on every tile: the green robot (the boxes' sizes are styles.css's). */
-export const TILE_LOOK: TileLook = { icon: { size: 50, fallback: ANDROID_ROBOT } };
+/** The icon's fallback on every tile: the green robot, as large as the icon's box. */
+export const TILE_LOOK: TileLook = { icon: { size: TILE_ICON_SIZE, fallback: ANDROID_ROBOT } };
 
 /** Opens the detail screen of the entry in a dialog that hides the home screen. */
 export function show(platform: Platform, entry: string, category: string): void {

@@ -19,6 +19,8 @@ export const STRIP_HEIGHT = 110;
  * from its measured text without reading the layout.
  */
 export const TILE_NAME_WIDTH = 176 - 2 - 60 - 4;
+/** The icon on a tile, and its fallback drawn at the same size. */
+export const TILE_ICON_SIZE = 50;
 
 /** The header row and the support line above the first category row. */
 export const HEADER_ROW_HEIGHT = 90;
@@ -53,6 +55,7 @@ export function cssVariables(): Record<string, string> {
     '--accent-blue': ACCENT_BLUE,
     '--tile-width': `${TILE_WIDTH}px`,
     '--strip-height': `${STRIP_HEIGHT}px`,
+    '--tile-icon-size': `${TILE_ICON_SIZE}px`,
     '--header-row-height': `${HEADER_ROW_HEIGHT}px`,
     '--support-line-height': `${SUPPORT_LINE_HEIGHT}px`,
     '--font-family': FONT_FAMILY,
