@@ -13,14 +13,14 @@ export const ACCENT_BLUE = '#2196F3';
 export const TILE_WIDTH = 186;
 export const STRIP_HEIGHT = 110;
 
-/**
- * A tile's name: its font, and the width of its box (the card's 176 inside its 1 px border, less
- * the icon's 60 px column and the name's 4 px right margin), so that a name's overflow is known
- * from its measured text without reading the layout.
- */
-export const TILE_NAME_WIDTH = 176 - 2 - 60 - 4;
 /** The icon on a tile, and its fallback drawn at the same size. */
 export const TILE_ICON_SIZE = 50;
+/**
+ * A tile's name: its font, and the width of its box (the card's 176 inside its 1 px border, less
+ * the icon's column with 5 px either side and the name's 4 px right margin), so that a name's
+ * overflow is known from its measured text without reading the layout.
+ */
+export const TILE_NAME_WIDTH = 176 - 2 - (5 + TILE_ICON_SIZE + 5) - 4;
 
 /** The header row and the support line above the first category row. */
 export const HEADER_ROW_HEIGHT = 90;
