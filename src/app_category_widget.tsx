@@ -10,7 +10,7 @@ import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
 import { usePlatform } from './platform/platform.ts';
-import type { TileSpec } from './platform/screen/tile_strip.ts';
+import type { TileData } from './platform/screen/tile_strip.ts';
 import { TileStripView } from './platform/screen/tile_strip.ts';
 import type { ItemRange } from './virtual_window.ts';
 import { keptRange } from './virtual_window.ts';
@@ -49,7 +49,7 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   const made = useRef<ItemRange | null>(null);
   const range = (made.current = keptRange(made.current, stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, KEPT_MARGIN));
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
-  const tiles: TileSpec[] = [];
+  const tiles: TileData[] = [];
   for (let i = range.first; i < range.end; i++)
     tiles.push(appTile(platform, appCategory.entries[i], appCategory.categoryName, row, i, slotOf[i - range.first], props));
   // The tiles are drawn into the strip in the commit, without a render of their own.

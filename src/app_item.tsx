@@ -8,7 +8,7 @@ import { SCREEN_BACKGROUND, TILE_ICON_SIZE, TILE_NAME_FONT, TILE_NAME_WIDTH, TIL
 import type { Direction } from './platform/input/remote_keys.ts';
 import { bannerDecodeHeight } from './platform/images/image_size.ts';
 import type { Platform } from './platform/platform.ts';
-import type { TileLook, TileSpec } from './platform/screen/tile_strip.ts';
+import type { TileLook, TileData } from './platform/screen/tile_strip.ts';
 import { serverBaseUrl } from './settings.ts';
 import { shownText } from './shown_text.ts';
 import { marqueePlan } from './tile_marquee.ts';
@@ -37,7 +37,7 @@ export interface TileHandlers {
 }
 
 /** The tile of `entry` at `index` of row `row`, drawn into `slot`; it is drawn at index × TILE_WIDTH. */
-export function appTile(platform: Platform, entry: string, category: string, row: number, index: number, slot: number, handlers: TileHandlers): TileSpec {
+export function appTile(platform: Platform, entry: string, category: string, row: number, index: number, slot: number, handlers: TileHandlers): TileData {
   const name = shownText(entryName(entry));
   const version = `Version: ${shownText(entryVersion(entry))}`;
   const nameWidth = tileTextWidth(TILE_NAME_FONT, name);

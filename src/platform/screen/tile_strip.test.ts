@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directFocus } from '../input/direct_focus.ts';
 import { fakePictures, picture } from '../../test_support/fake_pictures.ts';
 import { MARQUEE_REST_MS } from './marquee.ts';
-import type { TileLook, TileSpec } from './tile_strip.ts';
+import type { TileLook, TileData } from './tile_strip.ts';
 import { TileStripView } from './tile_strip.ts';
 
 const LOOK: TileLook = { icon: { size: 50, fallback: { path: 'M0 0h24v24H0z', fill: '#0f0' } } };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** A strip in the page and a tile spec maker; `events` records the tiles' selects. */
+/** A strip in the page and a maker of tiles' data; `events` records the tiles' selects. */
 function strip() {
   document.body.innerHTML = '';
   const host = document.createElement('div');
@@ -17,7 +17,7 @@ function strip() {
   const fake = fakePictures();
   const view = new TileStripView(host, fake.platform, LOOK);
   const events: string[] = [];
-  const tile = (slot: number, entry: string, index: number): TileSpec => ({
+  const tile = (slot: number, entry: string, index: number): TileData => ({
     slot,
     focusKey: `tile:0:${index}`,
     left: index * 186,

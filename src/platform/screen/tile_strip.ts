@@ -16,7 +16,7 @@ import { attachMarquee } from './marquee.ts';
 import { pressClass } from './press_class.ts';
 
 /** One tile as the strip draws it. */
-export interface TileSpec {
+export interface TileData {
   /** The element the tile is drawn into: kept while the slot is, rebound when its entry changes. */
   slot: number;
   focusKey: string;
@@ -45,7 +45,7 @@ export interface TileLook {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** The strip's tiles by slot; `draw` makes, rebinds and drops them to match a list of specs. */
+/** The strip's tiles by slot; `draw` makes, rebinds and drops them to match a list of tiles. */
 export class TileStripView {
   private readonly views = new Map<number, TileView>();
   private template: HTMLElement | null = null;
@@ -56,18 +56,18 @@ export class TileStripView {
     private readonly look: TileLook,
   ) {}
 
-  /** Draws the tiles of `specs`, which come in the order they stand on screen. */
-  draw(specs: readonly TileSpec[]): void {
-    const wanted = new Set(specs.map((s) => s.slot));
+  /** Draws the tiles of `tiles`, which come in the order they stand on screen. */
+  draw(tiles: readonly TileData[]): void {
+    const wanted = new Set(tiles.map((s) => s.slot));
     for (const [slot, view] of this.views) {
       if (wanted.has(slot)) continue;
       view.dispose();
       this.views.delete(slot);
     }
-    const order = specs.map((spec) => {
-      let view = this.views.get(spec.slot);
-      if (view) view.update(spec);
-      else this.views.set(spec.slot, (view = new TileView(this.tile(), this.host, this.deps, this.look, spec)));
+    const order = tiles.map((data) => {
+      let view = this.views.get(data.slot);
+      if (view) view.update(data);
+      else this.views.set(data.slot, (view = new TileView(this.tile(), this.host, this.deps, this.look, data)));
       return view.el;
     });
     inScreenOrder(this.host, order);
@@ -198,7 +198,7 @@ class PictureSlot {
 }
 
 class TileView {
-  private spec: TileSpec;
+  private data: TileData;
   private readonly banner: PictureSlot;
   private readonly icon: PictureSlot;
   private readonly name: HTMLElement;
@@ -213,9 +213,9 @@ class TileView {
     host: HTMLElement,
     deps: PictureDeps,
     look: TileLook,
-    spec: TileSpec,
+    data: TileData,
   ) {
-    this.spec = spec;
+    this.data = data;
     const card = el.firstElementChild as HTMLElement;
     const [bannerBox, iconBox, name, version] = Array.from(card.children) as HTMLElement[];
     this.name = name;
@@ -241,15 +241,15 @@ class TileView {
       box.appendChild(robot);
     });
     el.addEventListener('click', () => this.select());
-    this.write(spec, null);
+    this.write(data, null);
     host.appendChild(el);
     this.takeFocusKey();
   }
 
-  update(spec: TileSpec): void {
-    const before = this.spec;
-    this.spec = spec;
-    this.write(spec, before);
+  update(data: TileData): void {
+    const before = this.data;
+    this.data = data;
+    this.write(data, before);
     this.takeFocusKey();
   }
 
@@ -271,39 +271,39 @@ class TileView {
   private select(): void {
     this.presses += 1;
     this.el.className = `app-item${pressClass(this.presses)}`;
-    this.spec.select();
+    this.data.select();
   }
 
-  private write(spec: TileSpec, before: TileSpec | null): void {
+  private write(data: TileData, before: TileData | null): void {
     const { el } = this;
-    if (spec.focusKey !== before?.focusKey) el.dataset.focusKey = spec.focusKey;
-    if (spec.left !== before?.left) el.style.left = `${spec.left}px`;
-    if (spec.name !== before?.name) {
-      el.setAttribute('aria-label', spec.name);
-      (this.name.firstElementChild as HTMLElement).textContent = spec.name;
+    if (data.focusKey !== before?.focusKey) el.dataset.focusKey = data.focusKey;
+    if (data.left !== before?.left) el.style.left = `${data.left}px`;
+    if (data.name !== before?.name) {
+      el.setAttribute('aria-label', data.name);
+      (this.name.firstElementChild as HTMLElement).textContent = data.name;
       // The marquee reads the name's plan when the focus comes to rest, so it is attached once;
       // on a focused tile it starts again from this name's (the focus rested on the last one).
       if (!before || this.name.dataset.marquee || el.ownerDocument.activeElement === el) {
         this.detachMarquee();
-        this.detachMarquee = attachMarquee(this.name, () => this.spec.marquee());
+        this.detachMarquee = attachMarquee(this.name, () => this.data.marquee());
       }
     }
-    if (spec.nameCut !== before?.nameCut) markCut(this.name, spec.nameCut);
-    if (spec.version !== before?.version) this.version.textContent = spec.version;
-    if (spec.versionCut !== before?.versionCut) markCut(this.version, spec.versionCut);
-    this.banner.show(spec.banner);
-    this.icon.show(spec.icon);
+    if (data.nameCut !== before?.nameCut) markCut(this.name, data.nameCut);
+    if (data.version !== before?.version) this.version.textContent = data.version;
+    if (data.versionCut !== before?.versionCut) markCut(this.version, data.versionCut);
+    this.banner.show(data.banner);
+    this.icon.show(data.icon);
   }
 
   private takeFocusKey(): void {
-    if (this.registeredKey === this.spec.focusKey) return;
+    if (this.registeredKey === this.data.focusKey) return;
     this.releaseFocusKey();
-    this.registeredKey = this.spec.focusKey;
-    this.unregister = directFocus.register(this.spec.focusKey, {
+    this.registeredKey = this.data.focusKey;
+    this.unregister = directFocus.register(this.data.focusKey, {
       node: this.el,
       onSelect: () => this.select(),
-      onArrow: (direction) => this.spec.arrow(direction),
-      onFocused: () => this.spec.focused(),
+      onArrow: (direction) => this.data.arrow(direction),
+      onFocused: () => this.data.focused(),
     });
   }
 }
