@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { memo, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { AppCategory } from './app_category.ts';
-import { TILE_LOOK, appTile } from './app_item.tsx';
+import type { TileContent } from './app_item.tsx';
+import { TILE_LOOK, appTile, tileContent } from './app_item.tsx';
 import type { StripSource } from './home_focus_controller.ts';
 import { occurrenceKeys } from './home_focus_model.ts';
 import { shownText } from './shown_text.ts';
@@ -49,9 +50,17 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   const made = useRef<ItemRange | null>(null);
   const range = (made.current = keptRange(made.current, stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, KEPT_MARGIN));
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
+  // A strip's scroll draws the row again: the tiles it keeps work nothing out again.
+  const known = useRef<{ of: AppCategory; contents: Map<string, TileContent> } | null>(null);
+  if (known.current?.of !== appCategory) known.current = { of: appCategory, contents: new Map() };
+  const contents = known.current.contents;
   const tiles: TileData[] = [];
-  for (let i = range.first; i < range.end; i++)
-    tiles.push(appTile(platform, appCategory.entries[i], appCategory.categoryName, row, i, slotOf[i - range.first], props));
+  for (let i = range.first; i < range.end; i++) {
+    const entry = appCategory.entries[i];
+    let content = contents.get(entry);
+    if (!content) contents.set(entry, (content = tileContent(platform, entry, appCategory.categoryName)));
+    tiles.push(appTile(content, row, i, slotOf[i - range.first], props));
+  }
   // The tiles are drawn into the strip in the commit, without a render of their own.
   const inner = useRef<HTMLDivElement | null>(null);
   const view = useRef<TileStripView | null>(null);

@@ -36,17 +36,17 @@ export interface TileHandlers {
   onTileArrow: (row: number, index: number, direction: Direction) => boolean;
 }
 
-/** The tile of `entry` at `index` of row `row`, drawn into `slot`; it is drawn at index × TILE_WIDTH. */
-export function appTile(platform: Platform, entry: string, category: string, row: number, index: number, slot: number, handlers: TileHandlers): TileData {
+/** What a tile shows and does for an entry, wherever it stands in its row. */
+export type TileContent = Omit<TileData, 'slot' | 'focusKey' | 'left' | 'focused' | 'arrow'>;
+
+/** The content of the tile of `entry`, worked out once per row and entry (its name's width, its requests). */
+export function tileContent(platform: Platform, entry: string, category: string): TileContent {
   const name = shownText(entryName(entry));
   const version = `Version: ${shownText(entryVersion(entry))}`;
   const nameWidth = tileTextWidth(TILE_NAME_FONT, name);
   const banner = tileBannerRequest(serverBaseUrl, category, entry);
   const icon = iconRequest(serverBaseUrl, category, entry);
   return {
-    slot,
-    focusKey: tileKey(row, index),
-    left: index * TILE_WIDTH,
     name,
     nameCut: cutInTileBox(nameWidth),
     version,
@@ -56,6 +56,16 @@ export function appTile(platform: Platform, entry: string, category: string, row
     // Only a name that does not fit can scroll: the others have no clipping box to scroll in.
     marquee: () => (nameWidth === null ? null : marqueePlan(nameWidth - TILE_NAME_WIDTH)),
     select: () => show(platform, entry, category),
+  };
+}
+
+/** The tile with `content` at `index` of row `row`, drawn into `slot`; it is drawn at index × TILE_WIDTH. */
+export function appTile(content: TileContent, row: number, index: number, slot: number, handlers: TileHandlers): TileData {
+  return {
+    ...content,
+    slot,
+    focusKey: tileKey(row, index),
+    left: index * TILE_WIDTH,
     focused: () => handlers.onTileFocused(row, index),
     arrow: (direction) => void handlers.onTileArrow(row, index, direction),
   };

@@ -144,6 +144,8 @@ function pathIcon(doc: Document, icon: PathIcon, size: number, className?: strin
 
 /** One picture box of a tile: bound to a job's picture, or showing its fallback. */
 class PictureSlot {
+  /** The job last shown: a tile drawn again with the same content gives the same job. */
+  private job: ImageJob | null = null;
   private key: string | null = null;
   private release: () => void = () => undefined;
   private failed = false;
@@ -162,6 +164,8 @@ class PictureSlot {
   }
 
   show(job: ImageJob): void {
+    if (job === this.job) return;
+    this.job = job;
     const key = imageKey(job);
     if (key === this.key) return;
     this.key = key;
@@ -194,6 +198,7 @@ class PictureSlot {
   dispose(): void {
     this.release();
     this.key = null;
+    this.job = null;
   }
 }
 
