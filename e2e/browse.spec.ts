@@ -120,4 +120,15 @@ test.describe('a strip of 2,000 tiles', () => {
     expect(box && box.x >= 0 && box.x + box.width <= 1920).toBe(true);
     expect(most).toBeLessThan(40);
   });
+
+  test('after a walk along the row, Back moves the focus to the next tile on the screen', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await press(page, 'ArrowDown', 2);
+    // The tiles that left at the strip's start have been given to the ones that came in.
+    await press(page, 'ArrowRight', 30);
+    expect(await focusedKey(page)).toBe('tile:0:30');
+    await press(page, 'Escape');
+    expect(await focusedKey(page)).toBe('tile:0:31');
+  });
 });

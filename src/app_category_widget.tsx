@@ -46,21 +46,24 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   const heading = shownText(appCategory.categoryName);
   // Tiles are known by their entry, so a new list keeps every tile that is still shown.
   const keys = useMemo(() => occurrenceKeys(appCategory.entries), [appCategory.entries]);
-  const slots = useRef<TileSlots | null>(null);
   const made = useRef<ItemRange | null>(null);
   const range = (made.current = keptRange(made.current, stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, KEPT_MARGIN));
+  const slots = useRef<TileSlots | null>(null);
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
-  // A strip's scroll draws the row again: the tiles it keeps work nothing out again.
-  const known = useRef<{ of: AppCategory; contents: Map<string, TileContent> } | null>(null);
-  if (known.current?.of !== appCategory) known.current = { of: appCategory, contents: new Map() };
-  const contents = known.current.contents;
+  // A tile's content depends on its entry and category only: a scroll or a search answer works
+  // out only the entries new to the strip. Only the tiles made now are kept.
+  const known = useRef<{ category: string; contents: Map<string, TileContent> } | null>(null);
+  const before = known.current?.category === appCategory.categoryName ? known.current.contents : undefined;
+  const contents = new Map<string, TileContent>();
   const tiles: TileData[] = [];
   for (let i = range.first; i < range.end; i++) {
     const entry = appCategory.entries[i];
-    let content = contents.get(entry);
-    if (!content) contents.set(entry, (content = tileContent(platform, entry, appCategory.categoryName)));
+    let content = contents.get(entry) ?? before?.get(entry);
+    content ??= tileContent(platform, entry, appCategory.categoryName);
+    contents.set(entry, content);
     tiles.push(appTile(content, row, i, slotOf[i - range.first], props));
   }
+  known.current = { category: appCategory.categoryName, contents };
   // The tiles are drawn into the strip in the commit, without a render of their own.
   const inner = useRef<HTMLDivElement | null>(null);
   const view = useRef<TileStripView | null>(null);

@@ -18,7 +18,7 @@ import { hostFilesChannelName, messagePortFilePort } from './host/host_file_syst
 import { hostOrLocalFileSystem, isFilesHandOver, SelectedFileSystem } from './host/host_file_selection.ts';
 import { OpfsFileSystem } from './host/opfs_file_system.ts';
 import type { Platform } from './platform.ts';
-import { focusablesIn, nextFocusKey } from './input/screen_layers.ts';
+import { focusablesIn, nextFocusKey, readingOrder } from './input/screen_layers.ts';
 import { windowScreen } from './screen/viewport.ts';
 import { afterNextFrame, beforeNextFrame, monotonicNow, windowTimers } from './time/clock.ts';
 import type { WorkerPort } from './worker_port.ts';
@@ -95,8 +95,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     focusNext: () => {
       const layer = document.querySelector<HTMLElement>('[data-layer="home"]');
       if (!layer) return;
-      const keys = focusablesIn(layer).map((el) => el.dataset.focusKey ?? '');
-      const next = nextFocusKey(keys, focus.currentKey());
+      const controls = focusablesIn(layer).map((el) => {
+        const box = el.getBoundingClientRect();
+        return { key: el.dataset.focusKey ?? '', top: box.top, bottom: box.bottom, left: box.left };
+      });
+      const next = nextFocusKey(readingOrder(controls), focus.currentKey());
       if (next) focus.focus(next);
     },
     dialogs: new DialogStack(focus),

@@ -15,7 +15,37 @@ export function focusIsIn(layer: HTMLElement, doc: Document = document): boolean
   return active instanceof HTMLElement && active !== doc.body && layer.contains(active) && active.hasAttribute('data-focus-key');
 }
 
-/** The focus key after the current one in the layer's page order, wrapping at the end. */
+/** A control's key and where it stands on the screen. */
+export interface PlacedControl {
+  key: string;
+  top: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * Keys in reading order, as a person reads the screen: lines of controls that overlap the
+ * topmost one's height, top to bottom, each left to right. The page's order is not the screen's:
+ * a strip keeps each tile's element where it was made (tile_strip.ts).
+ */
+export function readingOrder(controls: readonly PlacedControl[]): string[] {
+  let rest = [...controls].sort((a, b) => a.top - b.top || a.left - b.left);
+  const keys: string[] = [];
+  while (rest.length > 0) {
+    const first = rest[0];
+    const inLine = (c: PlacedControl) => c === first || (c.top < first.bottom && c.bottom > first.top);
+    keys.push(
+      ...rest
+        .filter(inLine)
+        .sort((a, b) => a.left - b.left)
+        .map((c) => c.key),
+    );
+    rest = rest.filter((c) => !inLine(c));
+  }
+  return keys;
+}
+
+/** The focus key after the current one in reading order, wrapping at the end. */
 export function nextFocusKey(keysInOrder: readonly string[], current: string | null): string | null {
   if (keysInOrder.length === 0) return null;
   const at = current === null ? -1 : keysInOrder.indexOf(current);

@@ -108,16 +108,21 @@ describe('tiles drawn into a strip', () => {
     below.dispose();
   });
 
-  it('tiles stand in the page in their order on screen, and the focused one keeps the focus', () => {
+  it('no element moves in the page when slots change places on screen, and the focused one keeps the focus', async () => {
     const s = strip();
     s.view.draw([0, 1, 2, 3].map((i) => s.tile(i, `E${i}`, i)));
-    const focused = s.bySlot()[2];
+    const made = s.bySlot();
     directFocus.focus('tile:0:2');
+    const moved = vi.fn();
+    new MutationObserver(moved).observe(s.host, { childList: true });
     // Scrolled on by one: the slot of the tile that left takes the new one, at the far end.
     s.view.draw([s.tile(1, 'E1', 1), s.tile(2, 'E2', 2), s.tile(3, 'E3', 3), s.tile(0, 'E4', 4)]);
     s.view.draw([s.tile(3, 'E3', 3), s.tile(0, 'E4', 4), s.tile(2, 'E5', 5), s.tile(1, 'E6', 6)]);
-    expect(s.bySlot().map((el) => el.dataset.focusKey)).toEqual(['tile:0:3', 'tile:0:4', 'tile:0:5', 'tile:0:6']);
-    expect(document.activeElement).toBe(focused);
+    await settle();
+    expect(moved).not.toHaveBeenCalled();
+    expect(s.bySlot()).toEqual(made);
+    expect(s.shown()).toEqual(['tile:0:4 E4 @744px', 'tile:0:6 E6 @1116px', 'tile:0:5 E5 @930px', 'tile:0:3 E3 @558px']);
+    expect(document.activeElement).toBe(made[2]);
     s.view.dispose();
   });
 

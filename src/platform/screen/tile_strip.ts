@@ -64,13 +64,15 @@ export class TileStripView {
       view.dispose();
       this.views.delete(slot);
     }
-    const order = tiles.map((data) => {
-      let view = this.views.get(data.slot);
+    // A tile's element stays where it was made in the page, whichever entry it shows: an element
+    // moved in the page costs the browser what a fresh one does (styled, laid out and painted
+    // again), and keeping the page in screen order moved about a third of the tiles in view on
+    // every search answer. What needs the screen's order reads it from the screen (readingOrder).
+    for (const data of tiles) {
+      const view = this.views.get(data.slot);
       if (view) view.update(data);
-      else this.views.set(data.slot, (view = new TileView(this.tile(), this.host, this.deps, this.look, data)));
-      return view.el;
-    });
-    inScreenOrder(this.host, order);
+      else this.views.set(data.slot, new TileView(this.tile(), this.host, this.deps, this.look, data));
+    }
   }
 
   dispose(): void {
@@ -83,20 +85,6 @@ export class TileStripView {
     this.template ??= tileTemplate(this.host.ownerDocument);
     return this.template.cloneNode(true) as HTMLElement;
   }
-}
-
-/**
- * Puts the tiles in the page in their order on screen, which a slot kept across scrolls does not
- * follow by itself: the next control in the page is the next tile (Back, a reader). Only tiles
- * out of place move, around the focused one, which stays put: an element taken out of the page
- * loses the DOM focus.
- */
-function inScreenOrder(host: HTMLElement, order: readonly HTMLElement[]): void {
-  const focused = order.findIndex((el) => el.ownerDocument.activeElement === el);
-  const anchor = Math.max(focused, 0);
-  for (let i = anchor - 1; i >= 0; i--) if (order[i].nextElementSibling !== order[i + 1]) host.insertBefore(order[i], order[i + 1]);
-  for (let i = anchor + 1; i < order.length; i++)
-    if (order[i - 1].nextElementSibling !== order[i]) host.insertBefore(order[i], order[i - 1].nextElementSibling);
 }
 
 function tileTemplate(doc: Document): HTMLElement {
