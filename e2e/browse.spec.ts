@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { planSample } from '../server/sample.ts';
 import { tileBannerRequest } from '../src/catalogue.ts';
@@ -6,6 +7,31 @@ import { E2E_BASE, E2E_SAMPLE, scratchFolder } from './env.ts';
 import { expect, focusedKey, openApp, press, test } from './fixtures.ts';
 
 const apps = planSample(E2E_SAMPLE);
+
+/** The names of the page's buttons in the order the browser's accessibility tree gives a screen reader. */
+async function readerOrder(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const names: string[] = [];
+  const visit = (node: AxNode | undefined) => {
+    if (!node) return;
+    if (node.role?.value === 'button') names.push(String(node.name?.value ?? ''));
+    for (const child of node.childIds ?? []) visit(byId.get(child));
+  };
+  visit(nodes.find((n) => n.parentId === undefined));
+  await cdp.detach();
+  return names;
+}
+
+interface AxNode {
+  nodeId: string;
+  parentId?: string;
+  childIds?: string[];
+  role?: { value: string };
+  name?: { value: unknown };
+}
 const categories = [...new Set(apps.map((a) => a.category))];
 const inCategory = (c: number) => apps.filter((a) => a.category === categories[c]);
 
@@ -131,4 +157,32 @@ test.describe('a strip of 2,000 tiles', () => {
     await press(page, 'Escape');
     expect(await focusedKey(page)).toBe('tile:0:31');
   });
+
+  for (const [name, walk] of [
+    ['right', [['ArrowRight', 30]]],
+    [
+      'right, then back left',
+      [
+        ['ArrowRight', 30],
+        ['ArrowLeft', 20],
+      ],
+    ],
+  ] as [string, [string, number][]][]) {
+    test(`after a walk ${name}, a screen reader meets the row's tiles in their order on the screen`, async ({ page, catalogue }) => {
+      void catalogue;
+      await openApp(page);
+      await press(page, 'ArrowDown', 2);
+      for (const [key, times] of walk) await press(page, key, times);
+      const row = page.locator('.app-category').first();
+      const read = (await readerOrder(page)).filter((name) => name.startsWith('Ứng dụng'));
+      const shown = await row.locator('.app-item').evaluateAll((tiles) =>
+        tiles
+          .map((el) => ({ name: el.getAttribute('aria-label') ?? '', left: el.getBoundingClientRect().left }))
+          .sort((a, b) => a.left - b.left)
+          .map((t) => t.name),
+      );
+      expect(read.length).toBeGreaterThan(10);
+      expect(read).toEqual(shown);
+    });
+  }
 });

@@ -10,6 +10,7 @@ import { shownText } from './shown_text.ts';
 import { TileSlots } from './tile_slots.ts';
 import { TILE_WIDTH } from './layout.ts';
 import type { Direction } from './platform/input/focus.tsx';
+import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platform.ts';
 import type { TileData } from './platform/screen/tile_strip.ts';
 import { TileStripView } from './platform/screen/tile_strip.ts';
@@ -50,10 +51,13 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
   const range = (made.current = keptRange(made.current, stripOffset, props.stripWidth, TILE_WIDTH, count, OVERSCAN, KEPT_MARGIN));
   const slots = useRef<TileSlots | null>(null);
   const slotOf = (slots.current ??= new TileSlots()).assign(keys.slice(range.first, range.end));
-  // A tile's content depends on its entry and category only: a scroll or a search answer works
-  // out only the entries new to the strip. Only the tiles made now are kept.
-  const known = useRef<{ category: string; contents: Map<string, TileContent> } | null>(null);
-  const before = known.current?.category === appCategory.categoryName ? known.current.contents : undefined;
+  // A tile's content depends on its entry, its category and the screen (the banner's decode
+  // height): a scroll or a search answer works out only the entries new to the strip. Only the
+  // tiles made now are kept.
+  const known = useRef<{ category: string; ratio: number; platform: Platform; contents: Map<string, TileContent> } | null>(null);
+  const ratio = platform.screen.devicePixelRatio();
+  const same = known.current?.category === appCategory.categoryName && known.current.ratio === ratio && known.current.platform === platform;
+  const before = same ? known.current?.contents : undefined;
   const contents = new Map<string, TileContent>();
   const tiles: TileData[] = [];
   for (let i = range.first; i < range.end; i++) {
@@ -63,7 +67,7 @@ export const AppCategoryWidget = memo(function AppCategoryWidget(props: AppCateg
     contents.set(entry, content);
     tiles.push(appTile(content, row, i, slotOf[i - range.first], props));
   }
-  known.current = { category: appCategory.categoryName, contents };
+  known.current = { category: appCategory.categoryName, ratio, platform, contents };
   // The tiles are drawn into the strip in the commit, without a render of their own.
   const inner = useRef<HTMLDivElement | null>(null);
   const view = useRef<TileStripView | null>(null);

@@ -24,9 +24,10 @@ export interface PlacedControl {
 }
 
 /**
- * Keys in reading order, as a person reads the screen: lines of controls that overlap the
- * topmost one's height, top to bottom, each left to right. The page's order is not the screen's:
- * a strip keeps each tile's element where it was made (tile_strip.ts).
+ * Keys in reading order: lines of controls that overlap the topmost one's height, top to bottom,
+ * each left to right, by their boxes on the page whether clipped or not (a tile made past a
+ * strip's edge stands in its place in the line). The page's order is not the screen's: a strip
+ * keeps each tile's element where it was made (tile_strip.ts).
  */
 export function readingOrder(controls: readonly PlacedControl[]): string[] {
   let rest = [...controls].sort((a, b) => a.top - b.top || a.left - b.left);

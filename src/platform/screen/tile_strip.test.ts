@@ -122,6 +122,12 @@ describe('tiles drawn into a strip', () => {
     expect(moved).not.toHaveBeenCalled();
     expect(s.bySlot()).toEqual(made);
     expect(s.shown()).toEqual(['tile:0:4 E4 @744px', 'tile:0:6 E6 @1116px', 'tile:0:5 E5 @930px', 'tile:0:3 E3 @558px']);
+    // A screen reader is given the screen's order.
+    const owned = s.host
+      .getAttribute('aria-owns')!
+      .split(' ')
+      .map((id) => document.getElementById(id));
+    expect(owned.map((el) => el?.parentElement === s.host && el.dataset.focusKey)).toEqual(['tile:0:3', 'tile:0:4', 'tile:0:5', 'tile:0:6']);
     expect(document.activeElement).toBe(made[2]);
     s.view.dispose();
   });

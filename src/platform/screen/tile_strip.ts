@@ -46,9 +46,14 @@ export interface TileLook {
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** The strip's tiles by slot; `draw` makes, rebinds and drops them to match a list of tiles. */
+let strips = 0;
+
 export class TileStripView {
   private readonly views = new Map<number, TileView>();
   private template: HTMLElement | null = null;
+  /** Element ids of this strip's tiles, by slot: unique in the page, fixed for an element's life. */
+  private readonly idPrefix = `tile-slot-${++strips}-`;
+  private owns = '';
 
   constructor(
     private readonly host: HTMLElement,
@@ -67,12 +72,19 @@ export class TileStripView {
     // A tile's element stays where it was made in the page, whichever entry it shows: an element
     // moved in the page costs the browser what a fresh one does (styled, laid out and painted
     // again), and keeping the page in screen order moved about a third of the tiles in view on
-    // every search answer. What needs the screen's order reads it from the screen (readingOrder).
+    // every search answer. Back reads the screen's order from the screen (readingOrder); a screen
+    // reader gets it from aria-owns, which lists the strip's own children in the order to read them.
     for (const data of tiles) {
       const view = this.views.get(data.slot);
       if (view) view.update(data);
-      else this.views.set(data.slot, new TileView(this.tile(), this.host, this.deps, this.look, data));
+      else {
+        const el = this.tile();
+        el.id = this.idPrefix + String(data.slot);
+        this.views.set(data.slot, new TileView(el, this.host, this.deps, this.look, data));
+      }
     }
+    const owns = tiles.map((data) => this.idPrefix + String(data.slot)).join(' ');
+    if (owns !== this.owns) this.host.setAttribute('aria-owns', (this.owns = owns));
   }
 
   dispose(): void {
