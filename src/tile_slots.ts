@@ -1,7 +1,7 @@
-// Which component slot each made tile of a strip draws into (a rendering concern of the strip).
+// Which element slot each made tile of a strip draws into (a rendering concern of the strip).
 // A tile whose entry was made before keeps its slot (its element, images and registration stay);
 // a tile of a new entry takes a slot that a tile no longer made has freed, so a new list or a
-// scroll updates components in place rather than tearing some down and making others.
+// scroll updates elements in place rather than tearing some down and making others.
 export class TileSlots {
   private slots = new Map<string, number>();
   private next = 0;

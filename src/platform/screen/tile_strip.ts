@@ -45,9 +45,10 @@ export interface TileLook {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** The strip's tiles by slot; `draw` makes, rebinds and drops them to match a list of tiles. */
+/** Strips made so far: each numbers its tiles' element ids apart from the others'. */
 let strips = 0;
 
+/** The strip's tiles by slot; `draw` makes, rebinds and drops them to match a list of tiles. */
 export class TileStripView {
   private readonly views = new Map<number, TileView>();
   private template: HTMLElement | null = null;
@@ -74,16 +75,18 @@ export class TileStripView {
     // again), and keeping the page in screen order moved about a third of the tiles in view on
     // every search answer. Back reads the screen's order from the screen (readingOrder); a screen
     // reader gets it from aria-owns, which lists the strip's own children in the order to read them.
-    for (const data of tiles) {
+    const ids = tiles.map((data) => {
+      const id = this.idPrefix + String(data.slot);
       const view = this.views.get(data.slot);
       if (view) view.update(data);
       else {
         const el = this.tile();
-        el.id = this.idPrefix + String(data.slot);
+        el.id = id;
         this.views.set(data.slot, new TileView(el, this.host, this.deps, this.look, data));
       }
-    }
-    const owns = tiles.map((data) => this.idPrefix + String(data.slot)).join(' ');
+      return id;
+    });
+    const owns = ids.join(' ');
     if (owns !== this.owns) this.host.setAttribute('aria-owns', (this.owns = owns));
   }
 
