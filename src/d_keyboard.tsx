@@ -49,8 +49,8 @@ function keyIcon(label: string): ReactNode | undefined {
 }
 
 /**
- * How long picture loads wait after a typed key: while keys follow each other, the rows
- * behind are replaced before their pictures would arrive, and every frame goes to the answer.
+ * How long pictures wait after a typed key, those in memory too: while keys follow each other,
+ * the rows behind are replaced before their pictures would show, and every frame goes to the answer.
  */
 export const TYPING_QUIET_MS = 300;
 
@@ -98,5 +98,11 @@ const DKeyboardComponent = statefulComponent<KeyboardWiring, KeyboardState>('DKe
 
 export function DKeyboard({ onChange }: DKeyboardWidget): ReactNode {
   const platform = usePlatform();
-  return <DKeyboardComponent onChange={onChange} afterFirstFrame={platform.afterNextFrame} holdImages={(ms) => platform.images.scheduler.holdFor(ms)} />;
+  return (
+    <DKeyboardComponent
+      onChange={onChange}
+      afterFirstFrame={platform.afterNextFrame}
+      holdImages={(ms) => platform.images.scheduler.holdFor(ms, { inMemory: true })}
+    />
+  );
 }

@@ -16,6 +16,8 @@ export function fakePictures(onScreen = true) {
     cached: (job: ImageJob) => memory.get(imageKey(job)),
     load: (job: ImageJob) => new Promise<DrawableImage>((resolve, reject) => loads.set(imageKey(job), { resolve, reject })),
     scheduler: {
+      /** Set by a test: pictures in memory wait like loads (a typed key's hold). */
+      holdsInMemory: false,
       request: (key: string, start: () => Promise<DrawableImage>) => {
         requested.push(key);
         return { promise: start(), release: () => released.push(key) };
@@ -24,5 +26,5 @@ export function fakePictures(onScreen = true) {
   };
   const screen = { shows: () => onScreen };
   // Enough of a platform for the views and the tile strip: they use its images and screen only.
-  return { memory, loads, requested, released, platform: { images, screen } as unknown as Platform };
+  return { memory, loads, requested, released, images, platform: { images, screen } as unknown as Platform };
 }

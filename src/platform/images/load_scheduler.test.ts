@@ -159,6 +159,19 @@ describe('LoadScheduler', () => {
     expect(s.started).toEqual(['b', 'a']);
   });
 
+  it.each([
+    ['a held key leaves pictures in memory to be drawn at once', {}, [false, false]],
+    ['a typed key holds them too, until its hold ends', { inMemory: true }, [true, false]],
+  ] as const)('%s', (_, options, [during, after]) => {
+    const s = setup(2);
+    s.scheduler.holdFor(300, options);
+    s.scheduler.holdFor(150); // an arrow after the typed key does not shorten its hold
+    s.advance(299);
+    const held = s.scheduler.holdsInMemory;
+    s.advance(1);
+    expect([held, s.scheduler.holdsInMemory]).toEqual([during, after]);
+  });
+
   it('a held key holds back starts and hand-overs until it is let go', async () => {
     const s = setup(2);
     const seen: string[] = [];

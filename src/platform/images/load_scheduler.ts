@@ -61,6 +61,7 @@ export class LoadScheduler {
   private handOverBookings = 0;
   private lastHandOver = Number.NEGATIVE_INFINITY;
   private heldUntil = 0;
+  private memoryHeldUntil = 0;
   private wakeBooked = false;
 
   constructor(maxRunning: number, clock: SchedulerClock) {
@@ -110,8 +111,20 @@ export class LoadScheduler {
    * Nothing starts or is handed over for ms: while a key is held every frame goes to the
    * focus, and the tiles passed on the way are dropped before their loads begin.
    */
-  holdFor(ms: number): void {
-    this.heldUntil = Math.max(this.heldUntil, this.clock.now() + ms);
+  holdFor(ms: number, { inMemory = false }: { inMemory?: boolean } = {}): void {
+    const until = this.clock.now() + ms;
+    this.heldUntil = Math.max(this.heldUntil, until);
+    if (inMemory) this.memoryHeldUntil = Math.max(this.memoryHeldUntil, until);
+  }
+
+  /**
+   * Whether pictures already in memory wait with the loads (a hold `inMemory`): while keys are
+   * typed the rows are replaced before anyone looks at their pictures, and each picture drawn
+   * is style, paint and decode work in the frame that shows the answer. They come with the
+   * loaded ones when the hold ends.
+   */
+  get holdsInMemory(): boolean {
+    return this.memoryHeldUntil > this.clock.now();
   }
 
   /** While held, books one wake-up at the hold's end and answers true. */

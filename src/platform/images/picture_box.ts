@@ -13,7 +13,7 @@ export interface PictureDeps {
 /**
  * Binds a box to the image of a job until the returned function is called. The picture is drawn
  * straight into the box (its background, `data-image-state` and fade class): a picture in memory
- * at once, a loaded one on arrival. The load is queued with the platform's scheduler: it starts
+ * at once (unless the scheduler holds those too), a loaded one on arrival. The load is queued with the platform's scheduler: it starts
  * after the frame that drew the box, newest first, and is dropped if the box is unbound before
  * it starts; a result for a box unbound meanwhile is never drawn. A failed load calls `failed`
  * (the caller draws its fallback) and draws nothing.
@@ -22,14 +22,14 @@ export interface PictureDeps {
  * styles.css), never the last key's picture, but keeps the source it last showed: a box given
  * back the same picture draws it without loading it again.
  *
- * `fades`: a picture that had to be loaded fades in, unless its box stands off the screen when
+ * `fades`: a picture that had to be loaded (not one that was in memory and waited) fades in, unless its box stands off the screen when
  * it arrives: nobody sees it, and each fade is a CSS animation that costs style work in every
  * frame it runs; about a third of the icons a screen makes wait beside or below the view.
  */
 export function bindPicture(deps: PictureDeps, el: HTMLElement, job: ImageJob, fades: boolean, failed: () => void): () => void {
   const { images, screen } = deps;
   const hit = images.cached(job);
-  if (hit) {
+  if (hit && !images.scheduler.holdsInMemory) {
     drawPicture(el, hit.src, false);
     return () => undefined;
   }
@@ -38,7 +38,7 @@ export function bindPicture(deps: PictureDeps, el: HTMLElement, job: ImageJob, f
   let live = true;
   const ticket = images.scheduler.request(imageKey(job), () => images.load(job));
   ticket.promise.then(
-    (image) => live && drawArrived({ el, src: image.src, fades: fades ? () => screen.shows(el) : null, live: () => live }),
+    (image) => live && drawArrived({ el, src: image.src, fades: fades && !hit ? () => screen.shows(el) : null, live: () => live }),
     () => live && failed(),
   );
   return () => {

@@ -175,6 +175,20 @@ describe("a tile's pictures", () => {
     s.view.dispose();
   });
 
+  it('while typed keys hold pictures, one in memory waits with the loads and is drawn when handed over', async () => {
+    const s = strip();
+    s.fake.memory.set('Alpha_icon', picture('Alpha_icon'));
+    s.fake.images.scheduler.holdsInMemory = true;
+    s.view.draw([s.tile(0, 'Alpha', 0)]);
+    const icon = s.bySlot()[0].querySelector<HTMLElement>('.app-icon')!;
+    expect(state(icon)).toBe('image-view image-contain app-icon loading none 0');
+    expect(s.fake.requested).toContain('Alpha_icon');
+    s.fake.loads.get('Alpha_icon')!.resolve(picture('Alpha_icon'));
+    await settle();
+    expect(state(icon)).toBe('image-view image-contain app-icon ready url("blob:Alpha_icon") 0');
+    s.view.dispose();
+  });
+
   it.each([
     { name: 'an icon falls back to the robot', box: 0, fallback: 'svg.robot' },
     { name: 'a banner falls back to its retry icon', box: 1, fallback: '.image-error-icon svg' },
