@@ -13,18 +13,20 @@ export interface PictureDeps {
 /**
  * Binds a box to the image of a job until the returned function is called. The picture is drawn
  * straight into the box (its background, `data-image-state` and fade class): a picture in memory
- * at once (unless the scheduler holds those too), a loaded one on arrival. The load is queued with the platform's scheduler: it starts
- * after the frame that drew the box, newest first, and is dropped if the box is unbound before
- * it starts; a result for a box unbound meanwhile is never drawn. A failed load calls `failed`
- * (the caller draws its fallback) and draws nothing.
+ * at once (unless the scheduler holds those too, while keys are typed), a loaded one on arrival.
+ * The load is queued with the platform's scheduler: it starts after the frame that drew the box,
+ * newest first, and is dropped if the box is unbound before it starts; a result for a box
+ * unbound meanwhile is never drawn. A failed load calls `failed` (the caller draws its fallback)
+ * and draws nothing.
  *
  * A box bound to another key shows nothing until that picture is drawn (hidden by its state,
  * styles.css), never the last key's picture, but keeps the source it last showed: a box given
  * back the same picture draws it without loading it again.
  *
- * `fades`: a picture that had to be loaded (not one that was in memory and waited) fades in, unless its box stands off the screen when
- * it arrives: nobody sees it, and each fade is a CSS animation that costs style work in every
- * frame it runs; about a third of the icons a screen makes wait beside or below the view.
+ * `fades`: a picture that had to be loaded (not one that was in memory and waited) fades in,
+ * unless its box stands off the screen when it arrives: nobody sees it, and each fade is a CSS
+ * animation that costs style work in every frame it runs; about a third of the icons a screen
+ * makes wait beside or below the view.
  */
 export function bindPicture(deps: PictureDeps, el: HTMLElement, job: ImageJob, fades: boolean, failed: () => void): () => void {
   const { images, screen } = deps;
