@@ -91,7 +91,6 @@ describe.concurrent('the sample command', () => {
   );
 });
 
-/** A port that was free a moment ago. */
 /** Resolves once the condition holds, looking again on every turn of a short timer. */
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -120,6 +119,26 @@ function startUntil(
   });
 }
 
+/**
+ * startUntil on a port that was free a moment ago, with the port in its arguments; started again on
+ * another when something else took that one meanwhile (tests run side by side, each opening ports).
+ */
+async function startOnFreePort(
+  script: string,
+  args: (port: number) => string[],
+  ready: RegExp,
+  env?: NodeJS.ProcessEnv,
+): Promise<{ port: number; child: ChildProcess; stdout: string; stderr: () => string }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { port, ...(await startUntil(script, args(port), ready, env)) };
+    } catch (error) {
+      if (attempt === 3 || !/already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
 const stopped = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
 
 describe.concurrent('a request log that cannot be written', () => {
@@ -133,10 +152,9 @@ describe.concurrent('a request log that cannot be written', () => {
   ])(
     '%s: every request is still served; stderr says once that lines are lost',
     async (_name, args, code) => {
-      const port = await freePort();
-      const { child, stderr } = await startUntil(
+      const { port, child, stderr } = await startOnFreePort(
         'main.ts',
-        ['--root', catalogue, '--port', String(port), '--host', '127.0.0.1', ...args],
+        (p) => ['--root', catalogue, '--port', String(p), '--host', '127.0.0.1', ...args],
         /Catalogue server on /,
       );
       try {
@@ -180,16 +198,17 @@ describe.concurrent('npm start', () => {
 
   // The build takes a while on a busy machine.
   it('builds the app for the port it serves on, logs requests to the file it names, serves a favicon', async () => {
-    const port = await freePort();
     const top = mkdtempSync(join(tmpdir(), 'tovaly-cli-'));
     const catalogue = join(top, 'catalogue');
     mkdirSync(catalogue);
     writeFileSync(join(catalogue, 'app-list.txt'), 'Trò chơi!@#Đua Xe__1.0');
     const log = join(top, 'requests.log');
-    const { child, stdout } = await startUntil('start.ts', ['--port', String(port), '--root', catalogue, '--log', log], /Tovaly is running[^\n]*\n[^\n]*\n/, {
-      ...withoutBase,
-      TOVALY_OUT_DIR: join(top, 'dist'),
-    });
+    const { port, child, stdout } = await startOnFreePort(
+      'start.ts',
+      (p) => ['--port', String(p), '--root', catalogue, '--log', log],
+      /Tovaly is running[^\n]*\n[^\n]*\n/,
+      { ...withoutBase, TOVALY_OUT_DIR: join(top, 'dist') },
+    );
     try {
       expect(stdout).toContain(`Open http://localhost:${port}/ `);
       expect(stdout).toContain(`Requests are logged to ${log} (--log - shows them here).`);
