@@ -2,12 +2,7 @@
 import type { Page } from '@playwright/test';
 
 export async function focusedKey(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    // A group that keeps the DOM focus (the keyboard) names its focused control.
-    const active = document.activeElement;
-    const named = active?.getAttribute('aria-activedescendant');
-    return (named ? document.getElementById(named) : active)?.getAttribute('data-focus-key') ?? null;
-  });
+  return page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? null);
 }
 
 /** Resolves once the page has drawn its next frame. */

@@ -96,10 +96,7 @@ test.describe('search', () => {
     await page.evaluate(() => {
       const seen: (string | null)[] = [];
       (window as unknown as { focusedKeys: typeof seen }).focusedKeys = seen;
-      // The panel keeps the DOM focus; each key that takes the focus gets the highlight.
-      new MutationObserver((records) => {
-        for (const r of records) if ((r.target as Element).hasAttribute('data-focused')) seen.push((r.target as Element).getAttribute('data-focus-key'));
-      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-focused'] });
+      addEventListener('focusin', (e) => seen.push((e.target as Element).getAttribute('data-focus-key')), true);
     });
     // A second move (spatial navigation's own pick before the table's) would show as an extra key.
     const moves: [string, string[]][] = [

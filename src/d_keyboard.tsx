@@ -61,9 +61,7 @@ export const TYPING_QUIET_MS = 300;
  */
 function KeyboardKeys({ onTap, keysShown }: { onTap: (label: string) => void; keysShown: boolean }): ReactNode {
   return (
-    // The panel keeps the DOM focus and names the highlighted key (direct_focus.ts): a DOM focus
-    // move per arrow cost typing more than the highlight's own frame while answers were drawn.
-    <div className="keyboard" role="group" tabIndex={-1} data-focus-host data-testid={keysShown ? 'keyboard' : undefined}>
+    <div className="keyboard" data-testid={keysShown ? 'keyboard' : undefined}>
       {KEYBOARD_ROWS.map((row) => (
         <div className="keyboard-row" key={row.join('')}>
           {row.map((label) =>

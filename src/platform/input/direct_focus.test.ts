@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Direction } from './focus.tsx';
 import { DirectFocus } from './direct_focus.ts';
-import { focusedControl } from './focused_box.ts';
 
 /** Controls in the page, each registered under its key, recording what reached them. */
 function controls(keys: string[]) {
@@ -98,38 +97,5 @@ describe('direct focus', () => {
     focus.focus('a');
     focus.release();
     expect(highlighted()).toEqual([]);
-  });
-
-  it('inside a focus host the host keeps the DOM focus and names the focused control', () => {
-    const { focus, seen, nodes, unregister, highlighted } = controls(['a', 'b', 'c']);
-    // a and b are keys of a panel that holds the focus for them; c stands outside it.
-    const host = document.createElement('div');
-    host.tabIndex = -1;
-    host.setAttribute('data-focus-host', '');
-    host.append(nodes.get('a')!, nodes.get('b')!);
-    document.body.prepend(host);
-    let focusEvents = 0;
-    host.addEventListener('focus', () => focusEvents++);
-
-    focus.focus('a');
-    focus.focus('b');
-    expect(document.activeElement).toBe(host);
-    expect(focusEvents).toBe(1);
-    expect(host.getAttribute('aria-activedescendant')).toBe(nodes.get('b')!.id);
-    expect([focus.currentKey(), highlighted()]).toEqual(['b', ['b']]);
-    expect(focusedControl()).toBe(nodes.get('b'));
-    expect(focus.press('select')).toBe(true);
-    expect(seen.at(-1)).toBe('b select');
-
-    // Leaving the panel: it names nothing, and the control outside has the DOM focus itself.
-    focus.focus('c');
-    expect(host.hasAttribute('aria-activedescendant')).toBe(false);
-    expect(document.activeElement).toBe(nodes.get('c'));
-    // A named control that goes away leaves its host naming nothing, so no key is focused.
-    focus.focus('a');
-    unregister.get('a')!();
-    expect(host.hasAttribute('aria-activedescendant')).toBe(false);
-    expect([focus.currentKey(), focusedControl()]).toEqual([null, host]);
-    expect(focus.press('select')).toBe(false);
   });
 });

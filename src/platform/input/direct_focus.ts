@@ -2,11 +2,9 @@
 // focused here, outside spatial navigation. Spatial navigation registers, renames and focuses
 // each control through a queue of promises: a search answer renames every tile it keeps, a row
 // makes fifteen, and each keyboard arrow went through it; on a TV box that cost more than the
-// frame. Here a control is an entry in a map, its focus is the DOM focus (its own, or its focus
-// host's) and `[data-focused]`, written in the caller's task, and the keys reach it from the key
-// routing.
+// frame. Here a control is an entry in a map, its focus is the DOM focus and `[data-focused]`,
+// written in the caller's task, and the keys reach it from the key routing.
 import { doesFocusableExist, getCurrentFocusKey, setFocus } from '@noriginmedia/norigin-spatial-navigation';
-import { focusedControl } from './focused_box.ts';
 import type { Direction, RemoteKey } from './remote_keys.ts';
 
 export interface DirectEntry {
@@ -32,7 +30,7 @@ export class DirectFocus {
   register(key: string, entry: DirectEntry): () => void {
     const before = this.entries.get(key);
     if (before && before !== entry && this.current === key) {
-      unmark(before);
+      before.node.removeAttribute('data-focused');
       this.current = null;
     }
     this.entries.set(key, entry);
@@ -41,7 +39,7 @@ export class DirectFocus {
       this.entries.delete(key);
       // A control renamed or gone holds no focus, as a spatial one whose registration ends.
       if (this.current === key) {
-        unmark(entry);
+        entry.node.removeAttribute('data-focused');
         this.current = null;
       }
     };
@@ -51,30 +49,19 @@ export class DirectFocus {
     return this.entries.has(key);
   }
 
-  /** The focused control's key, while the DOM focus is still on it (or on its focus host). */
+  /** The focused control's key, while the DOM focus is still on it. */
   currentKey(): string | null {
     const entry = this.current === null ? undefined : this.entries.get(this.current);
-    return entry && focusedControl(entry.node.ownerDocument) === entry.node ? this.current : null;
+    return entry && entry.node.ownerDocument.activeElement === entry.node ? this.current : null;
   }
 
-  /**
-   * Focuses the control with this key; false when there is none. Inside a focus host the host
-   * keeps the DOM focus and names the control: moving the DOM focus itself (focus events, the
-   * style it forces) cost a keyboard arrow more than its highlight while an answer was drawn.
-   */
+  /** Focuses the control with this key; false when there is none. */
   focus(key: string): boolean {
     const entry = this.entries.get(key);
     if (!entry) return false;
-    const before = this.current === null || this.current === key ? undefined : this.entries.get(this.current);
-    if (before) unmark(before);
+    if (this.current !== null && this.current !== key) this.entries.get(this.current)?.node.removeAttribute('data-focused');
     this.current = key;
-    const host = hostOf(entry.node);
-    const target = host ?? entry.node;
-    if (target.ownerDocument.activeElement !== target) target.focus({ preventScroll: true });
-    if (host) {
-      entry.node.id ||= `control-${key}`;
-      host.setAttribute('aria-activedescendant', entry.node.id);
-    }
+    entry.node.focus({ preventScroll: true });
     entry.node.setAttribute('data-focused', 'true');
     leaveSpatial();
     entry.onFocused();
@@ -84,8 +71,7 @@ export class DirectFocus {
   /** Spatial navigation takes the focus: no control here shows it any more. */
   release(): void {
     if (this.current === null) return;
-    const entry = this.entries.get(this.current);
-    if (entry) unmark(entry);
+    this.entries.get(this.current)?.node.removeAttribute('data-focused');
     this.current = null;
   }
 
@@ -98,21 +84,6 @@ export class DirectFocus {
     else entry.onArrow(key);
     return true;
   }
-}
-
-/**
- * A group that keeps the DOM focus for the controls inside it (`[data-focus-host]`, focusable,
- * naming the focused one by `aria-activedescendant`), or null for a control that takes it itself.
- */
-function hostOf(node: HTMLElement): HTMLElement | null {
-  return node.parentElement?.closest<HTMLElement>('[data-focus-host]') ?? null;
-}
-
-/** A control that no longer has the focus shows no highlight, and its host names it no more. */
-function unmark(entry: DirectEntry): void {
-  entry.node.removeAttribute('data-focused');
-  const host = hostOf(entry.node);
-  if (host && host.getAttribute('aria-activedescendant') === entry.node.id) host.removeAttribute('aria-activedescendant');
 }
 
 /** The page's one set of directly focused controls. */

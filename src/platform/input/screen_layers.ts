@@ -1,6 +1,5 @@
 // The home screen and each open dialog are layers, marked in the page by [data-layer]; the
 // last one in the page is on top. Only the top layer may hold the focus.
-import { focusedControl } from './focused_box.ts';
 
 export function topLayer(doc: Document = document): HTMLElement | null {
   const layers = doc.querySelectorAll<HTMLElement>('[data-layer]');
@@ -12,8 +11,8 @@ export function focusablesIn(layer: HTMLElement): HTMLElement[] {
 }
 
 export function focusIsIn(layer: HTMLElement, doc: Document = document): boolean {
-  const control = focusedControl(doc);
-  return control !== null && layer.contains(control) && control.hasAttribute('data-focus-key');
+  const active = doc.activeElement;
+  return active instanceof HTMLElement && active !== doc.body && layer.contains(active) && active.hasAttribute('data-focus-key');
 }
 
 /** A control's key and where it stands on the screen. */
