@@ -26,6 +26,7 @@ import {
 } from './common.ts';
 import { busyShare, mainThreadTasks } from './held_keys.ts';
 import { mulberry32 } from '../server/sample_images.ts';
+import { focusedKey, frameDrawn } from '../e2e/remote.ts';
 
 const QUERIES = (process.env.TOVALY_BENCH_QUERIES ?? 'phim,bong,nhac,tiet,doc').split(',');
 export const SEARCH_TARGETS = { p95: 50, longestTask: 50 };
@@ -149,8 +150,6 @@ export async function sendKeys(cdp: CDPSession, keys: readonly string[], seed: n
   await Promise.all(sent);
 }
 
-const focusedKey = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? null);
-const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 
 /** The arrows that walk the keyboard's focus from where it is to a key (found by walking it). */
 async function arrowsTo(page: Page, label: string): Promise<string[]> {
@@ -165,7 +164,7 @@ async function arrowsTo(page: Page, label: string): Promise<string[]> {
     const arrow = Math.abs(from.y - to.y) > 5 ? (to.y > from.y ? 'ArrowDown' : 'ArrowUp') : to.x > from.x ? 'ArrowRight' : 'ArrowLeft';
     arrows.push(arrow);
     await page.keyboard.press(arrow);
-    await frame(page);
+    await frameDrawn(page);
   }
   throw new Error(`could not reach key ${label}`);
 }
@@ -307,7 +306,7 @@ export async function openTyping(
   const opened = (await page.evaluate(() => (window as unknown as { sb: ProbeState }).sb.opened)) ?? null;
   const openLongest = Math.max(0, ...openTasks.map((t) => (t.dur ?? 0) / 1000));
   await page.keyboard.press('ArrowDown');
-  await frame(page);
+  await frameDrawn(page);
   // A plan learnt on another page of the same keyboard starts, as planTyping ends, on key 0.
   if (known) await arrowsTo(page, '0');
   const plan = known ?? (await planTyping(page));
