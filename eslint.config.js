@@ -42,6 +42,22 @@ export default tseslint.config(
     },
   },
   {
+    // The plain page's search script runs in the page beside the page's own script, whose
+    // top-level bindings it shares.
+    files: ['bench/plain_search.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        ...Object.fromEntries(
+          ['document', 'addEventListener', 'Worker', 'URL', 'Blob', 'setInterval', 'clearInterval', 'window'].map((name) => [name, 'readonly']),
+        ),
+        ...Object.fromEntries(['content', 'HEADER', 'ROW', 'made', 'layout', 'focusElement', 'hold', 'scroll'].map((name) => [name, 'readonly'])),
+        rows: 'writable',
+        vOffset: 'writable',
+      },
+    },
+  },
+  {
     // The njs script runs inside nginx, whose JavaScript has these globals and no Node.
     files: ['server/nginx/*.js'],
     languageOptions: { globals: { Buffer: 'readonly', TextDecoder: 'readonly', ngx: 'readonly' } },

@@ -30,6 +30,7 @@ export const BENCH_BASE = `http://127.0.0.1:${BENCH_PORT}/`;
 export const BENCH_APP_DIR = resolve('bench/out/app');
 /** The home screen's layout without a framework, the limit the app is measured against. */
 export const PLAIN_PAGE = resolve('bench/plain_page.html');
+export const PLAIN_SEARCH = resolve('bench/plain_search.js');
 export const PLAIN_BASE = `${BENCH_BASE}plain/`;
 /** The app as it was at an earlier revision (`buildBaselineApp`), served at /baseline/. */
 export const BASELINE_APP_DIR = resolve('bench/out/baseline');
@@ -148,6 +149,9 @@ export function startBenchServer(options: BenchServerOptions): Promise<Server & 
     } else if (url.pathname === '/plain/') {
       res.writeHead(200, { 'Content-Type': TYPES['.html'] });
       res.end(readFileSync(PLAIN_PAGE));
+    } else if (url.pathname === '/plain/search.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+      res.end(readFileSync(PLAIN_SEARCH));
     } else {
       const baseline = url.pathname.startsWith('/baseline/');
       const dir = baseline ? BASELINE_APP_DIR : BENCH_APP_DIR;

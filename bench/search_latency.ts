@@ -2,17 +2,20 @@
 // a remote does: arrows and Select every 50–70 ms, sent without waiting for the page. Each
 // Select is timed from its key event's timestamp to the end of the frame that drew the rows
 // answering its text (or a later text, when a newer key overtook it): a message posted from
-// that frame's animation callbacks. A plain page (no framework; a worker filters, the first
-// two rows are drawn by hand, no images) is driven by the same keys in the same run.
+// that frame's animation callbacks. Driven by the same keys in the same run: a plain page of the
+// same layout (bench/plain_page.html?search: no framework, the keyboard over six rows, a worker
+// answering with positions, every row in view made again at once), and two bare rows (no
+// header, pictures nor keyboard) as the floor.
 // Figures: per key (first key of a query, later keys, deletes), the keyboard's opening,
 // the longest main-thread task while typing, heap and element counts after the searches. The
 // app reports when the first rows of an answer are drawn and when every row in view is.
-// The typing, the probe and both pages' reports belong to one run, hence past 300 lines.
+// The typing, the probe and the pages' reports belong to one run, hence past 300 lines.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { loadavg } from 'node:os';
 import {
   BASELINE_BASE,
   BENCH_BASE,
+  PLAIN_BASE,
   buildBaselineApp,
   buildBenchApp,
   catalogueText,
@@ -77,7 +80,7 @@ interface ProbeState {
   opened: number | null;
 }
 
-/** The plain page: the same keyboard keys' texts in order, a worker's filter, two rows by hand. */
+/** Two bare rows: the same keyboard keys' texts in order, a worker's filter, two rows by hand. */
 function plainPage(texts: readonly string[]): string {
   const worker = `
     const fold = (s) => s.toLowerCase().normalize('NFD').replace(/[\\u0300-\\u036f]/g, '').replace(/đ/g, 'd');
@@ -149,7 +152,6 @@ export async function sendKeys(cdp: CDPSession, keys: readonly string[], seed: n
   }
   await Promise.all(sent);
 }
-
 
 /** The arrows that walk the keyboard's focus from where it is to a key (found by walking it). */
 async function arrowsTo(page: Page, label: string): Promise<string[]> {
@@ -324,14 +326,17 @@ async function appRun(browser: Browser, throttle: number, base: string, known?: 
   return { ...figures, longest: Math.max(figures.longest, openLongest), opened, openLongest, ...memory, plan };
 }
 
-async function plainRun(browser: Browser, throttle: number, plan: Plan): Promise<RunFigures> {
+/**
+ * A plain page typed with the plan's keys: the home screen's layout with the keyboard over it
+ * (bench/plain_page.html?search), or two bare rows (no header, pictures nor keyboard).
+ */
+async function plainRun(browser: Browser, throttle: number, plan: Plan, kind: 'layout' | 'bare'): Promise<RunFigures> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript({ content: PROBE });
+  const texts = plan.selects.map((s) => s.text);
+  await page.addInitScript({ content: `${PROBE}; window.plainTexts = ${JSON.stringify(texts)};` });
   const cdp = await page.context().newCDPSession(page);
-  await page.route(`${BENCH_BASE}plain-search`, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainPage(plan.selects.map((s) => s.text)) }),
-  );
-  await page.goto(`${BENCH_BASE}plain-search`);
+  await page.route(`${BENCH_BASE}plain-search`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainPage(texts) }));
+  await page.goto(kind === 'layout' ? `${PLAIN_BASE}?search` : `${BENCH_BASE}plain-search`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -348,63 +353,99 @@ function summary(figures: RunFigures, kind?: string, which: 'latencies' | 'compl
 }
 
 const all = (f: RunFigures) => f.latencies.map((l) => l.ms);
+const rows = (f: RunFigures) => f.complete.map((l) => l.ms);
 const p95 = (xs: number[]) => percentile(xs, 95);
 
+interface Round {
+  app: RunFigures & { plan: Plan };
+  base?: RunFigures;
+  /** The plain page of the home screen's layout, and the two bare rows. */
+  plain: RunFigures;
+  bare: RunFigures;
+  load: number;
+}
+
+/** Per-round figures' medians, and the Selects of every round taken together. */
+function across(runs: readonly Round[], pick: (r: Round) => RunFigures, of = all) {
+  const pooled = runs.flatMap((r) => of(pick(r)));
+  return {
+    p50: median(runs.map((r) => median(of(pick(r))))),
+    p95: median(runs.map((r) => p95(of(pick(r))))),
+    pooledP50: median(pooled),
+    pooledP95: p95(pooled),
+    count: pooled.length,
+    busy: median(runs.map((r) => pick(r).busy * 100)),
+  };
+}
+
+const pair = (a: { p50: number; p95: number }) => `${fmt(a.p50)} / ${fmt(a.p95)} ms`;
+const times = (a: number, b: number) => `${fmt(a / b, 2)}×`;
+
 /**
- * Each round types the same keys on the app, the app at TOVALY_BENCH_BASELINE (if set) and the
- * plain page in turn; with several rounds (TOVALY_BENCH_ROUNDS) each figure is the median over
- * them, and a change is read from the rounds' own ratios to the baseline.
+ * Each round types the same keys on the app, the app at TOVALY_BENCH_BASELINE (if set), the
+ * plain page of the same layout and two bare rows in turn; with several rounds
+ * (TOVALY_BENCH_ROUNDS) each figure is the median over them, and a change is read from the
+ * rounds' own ratios to the baseline and from their Selects taken together.
  */
 export async function searchLatency(): Promise<void> {
   await buildBenchApp();
   const baseline = process.env.TOVALY_BENCH_BASELINE;
   if (baseline) await buildBaselineApp(baseline);
-  const rounds = Number(process.env.TOVALY_BENCH_ROUNDS ?? 1);
+  const roundCount = Number(process.env.TOVALY_BENCH_ROUNDS ?? 1);
   const browser = await launch();
   const server = await startBenchServer({ catalogue: catalogueText(200, 500), images: 'store' });
   for (const throttle of (process.env.TOVALY_BENCH_THROTTLES ?? '4,1').split(',').map(Number)) {
-    const runs: { app: RunFigures & { plan: Plan }; base?: RunFigures; plain: RunFigures; load: number }[] = [];
+    const runs: Round[] = [];
     let plan: Plan | undefined;
-    for (let round = 0; round < rounds; round++) {
+    for (let round = 0; round < roundCount; round++) {
       const load = loadavg()[0];
       const app = await appRun(browser, throttle, BENCH_BASE, plan);
       plan = app.plan;
       const base = baseline ? await appRun(browser, throttle, BASELINE_BASE, plan) : undefined;
-      const plain = await plainRun(browser, throttle, plan);
-      runs.push({ app, base, plain, load });
-      if (rounds > 1)
+      const plain = await plainRun(browser, throttle, plan, 'layout');
+      const bare = await plainRun(browser, throttle, plan, 'bare');
+      runs.push({ app, base, plain, bare, load });
+      if (roundCount > 1)
         console.log(
-          `  round ${round + 1}: app ${summary(app)}, every row ${summary(app, undefined, 'complete')}, busy ${fmt(app.busy * 100, 0)} %${base ? `; baseline ${summary(base)}, every row ${summary(base, undefined, 'complete')}, busy ${fmt(base.busy * 100, 0)} %` : ''}; plain page ${summary(plain)}, busy ${fmt(plain.busy * 100, 0)} % (load ${fmt(load)})`,
+          `  round ${round + 1}: app ${summary(app)}, every row ${summary(app, undefined, 'complete')}, busy ${fmt(app.busy * 100, 0)} %${base ? `; baseline ${summary(base)}, every row ${summary(base, undefined, 'complete')}, busy ${fmt(base.busy * 100, 0)} %` : ''}; plain page ${summary(plain)}, busy ${fmt(plain.busy * 100, 0)} %; two bare rows ${summary(bare)} (load ${fmt(load)})`,
         );
     }
-    const { app, plain } = runs[Math.floor(runs.length / 2)];
-    const appAll = median(runs.map((r) => p95(all(r.app))));
-    const plainAll = median(runs.map((r) => p95(all(r.plain))));
+    const { app, plain, bare } = runs[Math.floor(runs.length / 2)];
+    const first = across(runs, (r) => r.app);
+    const every = across(runs, (r) => r.app, rows);
+    const limit = across(runs, (r) => r.plain);
+    const bareRows = across(runs, (r) => r.bare);
     console.log(
-      `search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count)${rounds > 1 ? `; the middle round's, then medians over ${rounds} rounds` : ''}:`,
+      `search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count)${roundCount > 1 ? `; the middle round's, then medians over ${roundCount} rounds` : ''}:`,
+    );
+    const kinds = (f: RunFigures, which: 'latencies' | 'complete' = 'latencies') =>
+      `all ${summary(f, undefined, which)}; first key of a query ${summary(f, 'first', which)}; later keys ${summary(f, 'later', which)}; deletes ${summary(f, 'delete', which)}`;
+    console.log(`  app, first two rows drawn: ${kinds(app)}; unanswered ${app.unanswered}${app.why ? ` (${app.why})` : ''}`);
+    console.log(`  app, every row in view drawn: ${kinds(app, 'complete')}`);
+    console.log(`  plain page of the same layout (keyboard over six rows; every row in view drawn at once): ${kinds(plain)}; unanswered ${plain.unanswered}`);
+    console.log(`  two bare rows (no header, pictures nor keyboard; the first two rows only): ${kinds(bare)}; unanswered ${bare.unanswered}`);
+    console.log(
+      `  medians: app first rows ${pair(first)}, every row ${pair(every)}, busy ${fmt(first.busy, 0)} %; plain page ${pair(limit)}, busy ${fmt(limit.busy, 0)} %; two bare rows ${pair(bareRows)}, busy ${fmt(bareRows.busy, 0)} %; load ${runs.map((r) => fmt(r.load)).join(', ')}`,
     );
     console.log(
-      `  app: all ${summary(app)}; first key of a query ${summary(app, 'first')}; later keys ${summary(app, 'later')}; deletes ${summary(app, 'delete')}; unanswered ${app.unanswered}${app.why ? ` (${app.why})` : ''}`,
-    );
-    console.log(
-      `  app, every row in view drawn: all ${summary(app, undefined, 'complete')}; first key ${summary(app, 'first', 'complete')}; later keys ${summary(app, 'later', 'complete')}; deletes ${summary(app, 'delete', 'complete')}`,
-    );
-    console.log(
-      `  plain page (first two rows, no images): all ${summary(plain)}; first key ${summary(plain, 'first')}; later keys ${summary(plain, 'later')}; unanswered ${plain.unanswered}`,
-    );
-    const busy = (pick: (r: (typeof runs)[number]) => RunFigures | undefined) => fmt(median(runs.map((r) => (pick(r)?.busy ?? 0) * 100)), 0);
-    console.log(
-      `  medians: app p50 / p95 ${fmt(median(runs.map((r) => median(all(r.app)))))} / ${fmt(appAll)} ms, busy ${busy((r) => r.app)} %; plain page ${fmt(median(runs.map((r) => median(all(r.plain)))))} / ${fmt(plainAll)} ms, busy ${busy((r) => r.plain)} %; load ${runs.map((r) => fmt(r.load)).join(', ')}`,
+      `  app / plain page of the same layout: first rows p50 ${times(first.p50, limit.p50)}, p95 ${times(first.p95, limit.p95)}; every row p50 ${times(every.p50, limit.p50)}, p95 ${times(every.p95, limit.p95)}; the rounds' ${first.count} Selects together: first rows p95 ${fmt(first.pooledP95)} against ${fmt(limit.pooledP95)} ms (${times(first.pooledP95, limit.pooledP95)}), every row ${fmt(every.pooledP95)} (${times(every.pooledP95, limit.pooledP95)})`,
     );
     if (baseline) {
-      const ratio = (f: (x: number[]) => number, of = all) => fmt(median(runs.map((r) => f(of(r.app)) / f(of(r.base as RunFigures)))), 2);
-      const rows = (f: RunFigures) => f.complete.map((l) => l.ms);
+      const base = (r: Round) => r.base as RunFigures;
+      const ratio = (f: (x: number[]) => number, of = all) => fmt(median(runs.map((r) => f(of(r.app)) / f(of(base(r))))), 2);
+      const was = across(runs, base);
+      const wasEvery = across(runs, base, rows);
       console.log(
-        `  baseline ${baseline}: p50 / p95 ${fmt(median(runs.map((r) => median(all(r.base as RunFigures)))))} / ${fmt(median(runs.map((r) => p95(all(r.base as RunFigures)))))} ms, busy ${busy((r) => r.base)} %; this tree / baseline, the rounds' ratios' medians: p50 ${ratio(median)}×, p95 ${ratio(p95)}×; every row in view drawn p50 ${ratio(median, rows)}×, p95 ${ratio(p95, rows)}×`,
+        `  baseline ${baseline}: first rows ${pair(was)}, busy ${fmt(was.busy, 0)} %; this tree / baseline, the rounds' ratios' medians: p50 ${ratio(median)}×, p95 ${ratio(p95)}×; every row in view drawn p50 ${ratio(median, rows)}×, p95 ${ratio(p95, rows)}×`,
+      );
+      // A p95 of one round's few dozen Selects is its second or third slowest; the rounds'
+      // Selects taken together give a steadier tail.
+      console.log(
+        `  the rounds' ${first.count} Selects together: app first rows ${fmt(first.pooledP50)} / ${fmt(first.pooledP95)} ms, baseline ${fmt(was.pooledP50)} / ${fmt(was.pooledP95)} ms: p50 ${times(first.pooledP50, was.pooledP50)}, p95 ${times(first.pooledP95, was.pooledP95)}; every row in view drawn p50 ${times(every.pooledP50, wasEvery.pooledP50)}, p95 ${times(every.pooledP95, wasEvery.pooledP95)}`,
       );
     }
     console.log(
-      `  app p95 ${fmt(appAll)} ms: ${fmt(appAll / SEARCH_TARGETS.p95, 2)}× of ${SEARCH_TARGETS.p95} ms, ${fmt(appAll / plainAll, 2)}× the plain page`,
+      `  app first rows p95 ${fmt(first.p95)} ms: ${times(first.p95, SEARCH_TARGETS.p95)} of ${SEARCH_TARGETS.p95} ms; the plain page's own p95 ${fmt(limit.p95)} ms (${times(limit.p95, SEARCH_TARGETS.p95)}), two bare rows' ${fmt(bareRows.p95)} ms`,
     );
     console.log(
       `  keyboard opening (Select → keyboard drawn) ${app.opened === null ? '?' : fmt(app.opened)} ms, its longest task ${fmt(app.openLongest ?? 0)} ms; longest main-thread task, opening and typing ${fmt(app.longest)} ms (${fmt(app.longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms; plain page ${fmt(plain.longest)} ms)`,
