@@ -47,6 +47,7 @@ export class _MyHomePageState extends State<object> {
   private worker: SearchWorker | null = null;
   // A search result is shown only if no later search started and no load completed since.
   private latestSearch = 0;
+  private answerShown = true;
   private catalogueGeneration = 0;
   // A growth of the waiting rows is due after the next frame.
   private growing = false;
@@ -134,6 +135,7 @@ export class _MyHomePageState extends State<object> {
           this.shownCategories = result;
           this.shownText = text;
           this.stagedRows.stage();
+          this.answerShown = false;
           this.homeFocus.showList(result);
         }),
       );
@@ -151,10 +153,13 @@ export class _MyHomePageState extends State<object> {
   rowsDrawn(): void {
     if (this.growing || !this.stagedRows.pending) return;
     this.growing = true;
-    this.platform.afterNextFrame(() => {
+    const grow = () => {
       this.growing = false;
+      this.answerShown = true;
       if (this.mounted && this.stagedRows.grow()) this.drawWhenIdle(() => this.setState());
-    });
+    };
+    if (this.answerShown) this.platform.timers.setTimeout(grow, 0);
+    else this.platform.afterNextFrame(grow);
   }
 
   /** A rebuild drawn before this returns, where the screen can; else one drawn as usual. */
