@@ -27,6 +27,7 @@ import { useStateClass } from './platform/stateful.tsx';
 import { placeDirectly, showFocusDirectly } from './platform/input/direct_focus.ts';
 import { canvasTextWidth } from './platform/screen/text_measure.ts';
 import { applyCssVariables } from './platform/theme.ts';
+import { monotonicNow } from './platform/time/clock.ts';
 import { useScreenSize } from './platform/screen/viewport.ts';
 import { appBuildNumber, appVersion, imageCacheByteLimit, imageOrigins, serverBaseUrl, supportContact } from './settings.ts';
 import { NOTHING_FOUND_TEXT, searchFoundNothing } from './search_outcome.ts';
@@ -101,6 +102,7 @@ export function MyHomePage({ routing }: { routing: KeyRouting }): ReactNode {
           headingLines: headingLineCounter(),
           drawSync: (rebuild) => flushSync(rebuild),
           drawWhenIdle: (rebuild) => startTransition(rebuild),
+          now: monotonicNow,
           showTile: (key, stripOffset, pageOffset) => showFocusDirectly(content.current, { key, stripOffset, pageOffset }),
         },
         serverBaseUrl,

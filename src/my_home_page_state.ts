@@ -28,7 +28,12 @@ export interface MyHomePageHooks {
   drawWhenIdle?(rebuild: () => void): void;
   /** Shows a focus move on a made tile without a rebuild; false (or absent) when it cannot. */
   showTile?(key: string, stripOffset: number, pageOffset: number): boolean;
+  /** A monotonic clock in ms; without it an answer's later rows come one per frame. */
+  now?(): number;
 }
+
+/** A row drawn within this (from asking to its commit) lets the next follow before a frame. */
+export const QUICK_ROW_MS = 8;
 
 export class _MyHomePageState extends State<object> {
   shownCategories: readonly AppCategory[] = [];
@@ -47,7 +52,10 @@ export class _MyHomePageState extends State<object> {
   private worker: SearchWorker | null = null;
   // A search result is shown only if no later search started and no load completed since.
   private latestSearch = 0;
+  /** The frame that shows an answer's first rows has been drawn. */
   private answerShown = true;
+  /** When the latest row's drawing was asked for (`hooks.now`). */
+  private growStarted = 0;
   private catalogueGeneration = 0;
   // A growth of the waiting rows is due after the next frame.
   private growing = false;
@@ -153,12 +161,19 @@ export class _MyHomePageState extends State<object> {
   rowsDrawn(): void {
     if (this.growing || !this.stagedRows.pending) return;
     this.growing = true;
+    // The answer's own frame comes first. After it, a row that was quick to draw (a fast box)
+    // is followed in a task of its own, so that all rows come within a few frames; a slow one
+    // waits for the next frame, so that keys and the next answer are not held behind row
+    // after row (at 4× CPU chaining them cost the first rows' p95 a fifth).
+    const now = this.hooks.now;
+    const quick = now !== undefined && this.answerShown && now() - this.growStarted < QUICK_ROW_MS;
     const grow = () => {
       this.growing = false;
       this.answerShown = true;
+      if (now) this.growStarted = now();
       if (this.mounted && this.stagedRows.grow()) this.drawWhenIdle(() => this.setState());
     };
-    if (this.answerShown) this.platform.timers.setTimeout(grow, 0);
+    if (quick) this.platform.timers.setTimeout(grow, 0);
     else this.platform.afterNextFrame(grow);
   }
 
