@@ -10,7 +10,7 @@ import { filter } from './filter.ts';
 import type { SearchWorker } from './search_client.ts';
 import { SearchClient } from './search_client.ts';
 import { inProcessSearchPort } from './test_support/in_process_worker.ts';
-import { _MyHomePageState } from './my_home_page_state.ts';
+import { QUICK_ROW_MS, _MyHomePageState } from './my_home_page_state.ts';
 import { PlatformException } from './platform/host/method_channel.ts';
 import type { HttpFixture } from './test_support/http_fixture.ts';
 import { startHttpFixture, text } from './test_support/http_fixture.ts';
@@ -320,6 +320,48 @@ describe('search', () => {
     while (frames.length > 0) frames.shift()!();
     expect(made).toEqual([2, 3, 2, 3, 4, 5]);
     expect([state.stagedRows.pending, idle.length]).toEqual([false, 4]);
+  });
+
+  it("after the answer's frame a row quick to draw is followed in a task, a slow one waits for the next frame", async () => {
+    server.on('/app-list', text(['A', 'B', 'C', 'D', 'E', 'F'].map((c) => `${c}!@#x1${c}!@#y${c}`).join('\n')));
+    const waits: { kind: 'frame' | 'task'; fn: () => void }[] = [];
+    platform.afterNextFrame = (fn) => waits.push({ kind: 'frame', fn });
+    let clock = 0;
+    let rowCost = 2;
+    const made: number[] = [];
+    const draw = () => {
+      const staged = state.stagedRows;
+      staged.begin();
+      let count = 0;
+      state.shownCategories.forEach((category, row) => {
+        if (staged.pick(row, category.categoryName, row, () => category) === category) count++;
+      });
+      staged.end();
+      made.push(count);
+      clock += rowCost;
+      state.rowsDrawn();
+    };
+    const client = new SearchClient(inProcessSearchPort());
+    const state: _MyHomePageState = mount(
+      new _MyHomePageState(platform, { openStartupBanner: () => undefined, searchWorker: () => client, now: () => clock }, server.base),
+      draw,
+    ).state;
+    await until(() => state.allCategories.length === 6);
+    platform.timers = { setTimeout: (fn) => waits.push({ kind: 'task', fn }) };
+    made.length = waits.length = 0;
+    await state.search('x1');
+    const next = () => {
+      const wait = waits.shift()!;
+      wait.fn();
+      return wait.kind;
+    };
+    // The answer's first rows wait for their frame; then quick rows chain, a slow one waits.
+    expect(next()).toBe('frame');
+    expect(next()).toBe('task');
+    rowCost = QUICK_ROW_MS + 12;
+    expect(next()).toBe('task');
+    expect(next()).toBe('frame');
+    expect([made, waits.length, state.stagedRows.pending]).toEqual([[2, 3, 4, 5, 6], 0, false]);
   });
 
   it('an answer that changes no row redraws nothing but the shown text; a new one stages its rows', async () => {
