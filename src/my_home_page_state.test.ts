@@ -30,6 +30,18 @@ function homeState(): _MyHomePageState {
 
 const names = (state: _MyHomePageState) => state.shownCategories.map((c) => c.categoryName);
 
+/** The home screen's drawing of the staged rows: how many were drawn from the shown list (not kept from before). */
+function drawStagedRows(state: _MyHomePageState): number {
+  const staged = state.stagedRows;
+  staged.begin();
+  let count = 0;
+  state.shownCategories.forEach((category, row) => {
+    if (staged.pick(row, category.categoryName, row, () => category) === category) count++;
+  });
+  staged.end();
+  return count;
+}
+
 beforeEach(async () => {
   server = await startHttpFixture();
   platform = createTestPlatform();
@@ -285,18 +297,9 @@ describe('search', () => {
     const frames: (() => void)[] = [];
     platform.afterNextFrame = (fn) => frames.push(fn);
     const idle: string[] = [];
-    // The home screen's drawing: the staged rows of the shown list (counted: those drawn from
-    // it, not kept from before), then its commit.
     const made: number[] = [];
     const draw = () => {
-      const staged = state.stagedRows;
-      staged.begin();
-      let count = 0;
-      state.shownCategories.forEach((category, row) => {
-        if (staged.pick(row, category.categoryName, row, () => category) === category) count++;
-      });
-      staged.end();
-      made.push(count);
+      made.push(drawStagedRows(state));
       state.rowsDrawn();
     };
     const client = new SearchClient(inProcessSearchPort());
@@ -330,14 +333,7 @@ describe('search', () => {
     let rowCost = 2;
     const made: number[] = [];
     const draw = () => {
-      const staged = state.stagedRows;
-      staged.begin();
-      let count = 0;
-      state.shownCategories.forEach((category, row) => {
-        if (staged.pick(row, category.categoryName, row, () => category) === category) count++;
-      });
-      staged.end();
-      made.push(count);
+      made.push(drawStagedRows(state));
       clock += rowCost;
       state.rowsDrawn();
     };
