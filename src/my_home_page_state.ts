@@ -57,7 +57,7 @@ export class _MyHomePageState extends State<object> {
   /** When the latest row's drawing was asked for (`hooks.now`). */
   private growStarted = 0;
   private catalogueGeneration = 0;
-  // A growth of the waiting rows is due after the next frame.
+  // A growth of the waiting rows is due (after the next frame, or in the next task).
   private growing = false;
 
   constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string) {

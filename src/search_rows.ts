@@ -1,9 +1,9 @@
 // Rows of a new search answer are bound a few per drawing, so that no keystroke's frame has to
 // redraw every row in view at once: the first two rows are drawn in the answer's own task, then
 // one more at a time, as a drawing that keys and a newer answer interrupt: after the next frame,
-// or at once while each row is quick to draw (_MyHomePageState.rowsDrawn). One row per step keeps each commit short enough that the keys
-// typed meanwhile, and the next answer, are not held behind it (on a slow CPU two rows took
-// 60-100 ms a step). A row still waiting keeps what it drew before when it stands at the same
+// or at once while each row is quick to draw (_MyHomePageState.rowsDrawn). One row per step keeps
+// each commit short enough that the keys typed meanwhile, and the next answer, are not held
+// behind it (on a slow CPU two rows took 60-100 ms a step). A row still waiting keeps what it drew before when it stands at the same
 // place in the list (its tiles' focus keys stay its own), else is not made.
 
 /** Rows made from a new answer in its first frame, and in each frame after. */
