@@ -164,6 +164,7 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
   const { onTileFocused, onTileArrow, onHeaderFocused, onHeaderArrow } = handlers;
 
   const shown = model.visibleRows(ROW_OVERSCAN);
+  const inView = model.visibleRows(0);
   const rowElements: ReactNode[] = [];
   const staged = state.stagedRows;
   staged.begin();
@@ -190,7 +191,7 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
       data-layer="home"
       data-shown={listId(categories)}
       data-search={state.shownText}
-      data-search-complete={staged.pending ? undefined : state.shownText}
+      data-search-complete={staged.waitsBefore(inView.end) ? undefined : state.shownText}
     >
       <FocusGroup focusKey="home" className="home-scroll">
         <div ref={content} className="home-content" style={{ transform: `translateY(${-model.verticalOffset}px)`, height: model.contentHeight() }}>

@@ -29,8 +29,12 @@ describe('rows of a new answer bound a few per frame', () => {
     staged.stage(2);
     expect(draw(staged, rows, 'new')).toEqual(['new:A', 'new:B', 'old:C', 'old:D']);
     expect(staged.pending).toBe(true);
+    expect(staged.waitsBefore(3)).toBe(true);
     expect(staged.grow(1)).toBe(true);
     expect(draw(staged, rows, 'new')).toEqual(['new:A', 'new:B', 'new:C', 'old:D']);
+    // Only D, below the screen's three rows, still waits: the rows in view are all drawn.
+    expect(staged.waitsBefore(3)).toBe(false);
+    expect(staged.pending).toBe(true);
     expect(staged.grow(1)).toBe(true);
     expect(draw(staged, rows, 'new')).toEqual(['new:A', 'new:B', 'new:C', 'new:D']);
     expect(staged.pending).toBe(false);

@@ -16,6 +16,8 @@ export class StagedRows<T> {
   private made = new Map<string, { row: number; item: T }>();
   private nextMade = new Map<string, { row: number; item: T }>();
   private waiting = false;
+  /** The list row of the first row the last drawing left waiting; Infinity when none did. */
+  private firstWaiting = Infinity;
   /** A waiting row was left out: every row after it is too, so none is drawn out of place. */
   private gap = false;
 
@@ -33,6 +35,7 @@ export class StagedRows<T> {
   begin(): void {
     this.nextMade = new Map();
     this.waiting = false;
+    this.firstWaiting = Infinity;
     this.gap = false;
   }
 
@@ -45,6 +48,7 @@ export class StagedRows<T> {
     if (k < this.budget) entry = { row, item: make() };
     else {
       this.waiting = true;
+      this.firstWaiting = Math.min(this.firstWaiting, row);
       const old = this.gap ? undefined : this.made.get(key);
       if (old && old.row === row) entry = old;
       else this.gap = true;
@@ -61,6 +65,11 @@ export class StagedRows<T> {
   /** Whether the last drawing left rows waiting. */
   get pending(): boolean {
     return this.waiting;
+  }
+
+  /** Whether a row before list row `end` waits: rows made beyond the screen's edge do not count. */
+  waitsBefore(end: number): boolean {
+    return this.firstWaiting < end;
   }
 
   /** Lets more rows be made; answers whether any were waiting. */
