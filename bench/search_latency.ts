@@ -7,8 +7,10 @@
 // answering with positions, every row in view made again at once), and two bare rows (no
 // header, pictures nor keyboard) as the floor.
 // Figures: per key (first key of a query, later keys, deletes), the keyboard's opening,
-// the longest main-thread task while typing, heap and element counts after the searches. The
-// app reports when the first rows of an answer are drawn and when every row in view is.
+// the longest main-thread task while typing, heap and element counts after the searches, and
+// the search worker's time per search (unthrottled: Chromium's CPU throttling slows the page's
+// main thread only). The app reports when the first rows of an answer are drawn and when every
+// row in view is.
 // The typing, the probe and the pages' reports belong to one run, hence past 300 lines.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { loadavg } from 'node:os';
@@ -208,6 +210,8 @@ interface RunFigures {
   longest: number;
   /** Share of the typing (first key to last key) the main thread was busy. */
   busy: number;
+  /** The search worker's time per message while typing, ms (the app's worker only). */
+  worker: number[];
   opened: number | null;
   /** The longest main-thread task of the keyboard's opening alone. */
   openLongest?: number;
@@ -221,7 +225,7 @@ async function drive(
   cdp: CDPSession,
   plan: Plan,
   seed: number,
-): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'why' | 'longest' | 'complete' | 'busy'>> {
+): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'why' | 'longest' | 'complete' | 'busy' | 'worker'>> {
   await page.evaluate(() => {
     const sb = (window as unknown as { sb: ProbeState }).sb;
     sb.enters.length = sb.drawn.length = sb.complete.length = 0;
@@ -259,6 +263,9 @@ async function drive(
     complete: answerTimes(plan, sb.enters, sb.complete).latencies,
     longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)),
     busy: stamps.length > 1 ? busyShare(tasks, stamps[0], stamps[stamps.length - 1]) : 0,
+    worker: events
+      .filter((e) => e.name === 'FunctionCall' && String((e.args as { data?: { url?: string } } | undefined)?.data?.url ?? '').includes('/search_worker'))
+      .map((e) => (e.dur ?? 0) / 1000),
   };
 }
 
@@ -450,6 +457,15 @@ export async function searchLatency(): Promise<void> {
     console.log(
       `  keyboard opening (Select → keyboard drawn) ${app.opened === null ? '?' : fmt(app.opened)} ms, its longest task ${fmt(app.openLongest ?? 0)} ms; longest main-thread task, opening and typing ${fmt(app.longest)} ms (${fmt(app.longest / SEARCH_TARGETS.longestTask, 2)}× of ${SEARCH_TARGETS.longestTask} ms; plain page ${fmt(plain.longest)} ms)`,
     );
+    const workerMs = (f: RunFigures) =>
+      `median ${fmt(median(f.worker))} ms, max ${fmt(Math.max(0, ...f.worker))} ms, ${fmt(
+        f.worker.reduce((a, b) => a + b, 0),
+        0,
+      )} ms for ${f.worker.length} searches`;
+    if (app.worker.length > 0)
+      console.log(
+        `  the search worker (at this machine's speed: CPU throttling does not reach workers, a TV box's would be slower too): ${workerMs(app)}${runs[Math.floor(runs.length / 2)].base ? `; baseline ${workerMs(runs[Math.floor(runs.length / 2)].base as RunFigures)}` : ''}`,
+      );
     console.log(
       `  after the searches: JS heap ${fmt(app.heapMiB)} MiB, ${app.elements} elements (plain page ${fmt(plain.heapMiB)} MiB, ${plain.elements} elements)`,
     );

@@ -123,3 +123,44 @@ describe('the worker answers as filter does', () => {
     }
   });
 });
+
+describe('the worker narrows from the texts typed on the way', () => {
+  /** Texts as a keyboard makes them: letters of an entry typed one by one, some deleted again. */
+  function typedTexts(seed: number, categories: AppCategory[]): string[] {
+    const rng = mulberry32(seed);
+    const texts: string[] = [];
+    let text = '';
+    for (let step = 0; step < 60; step++) {
+      const source = fold(categories[Math.floor(rng() * categories.length)].entries[Math.floor(rng() * 200)].toLowerCase());
+      if (text.length > 0 && rng() < 0.4) text = text.slice(0, -1 - Math.floor(rng() * text.length));
+      else text += rng() < 0.8 ? source[Math.floor(rng() * source.length)] : 'zq'[Math.floor(rng() * 2)];
+      texts.push(text);
+    }
+    return texts;
+  }
+
+  it.each([
+    ['every answer kept', undefined],
+    ['room for one short answer only', 250],
+    ['no room at all', 0],
+  ])('answers each typed text as filter does, %s', (_, maxKeptHits) => {
+    for (const seed of [1, 2, 3]) {
+      const categories = randomCatalogue(seed, 20, 200);
+      const worker = new FoldedCatalogue(categories, maxKeptHits);
+      for (const text of [...typedTexts(seed, categories), 'a', 'ab', 'a', '', 'b']) {
+        expect(matchedCategories(categories, worker.searchIndices(text))).toEqual(filter([categories, text]));
+      }
+    }
+  });
+
+  it('hands out arrays of its own each time: a reply that moved away leaves the kept answer whole', () => {
+    const categories = [new AppCategory('A', ['pho', 'phim', 'bong'])];
+    const worker = new FoldedCatalogue(categories);
+    const first = worker.searchIndices('ph');
+    // What a transfer to the page does to the reply's arrays.
+    structuredClone(first, { transfer: first.map(([, hits]) => hits.buffer as ArrayBuffer) });
+    expect(first[0][1].length).toBe(0);
+    expect(worker.searchIndices('ph').map(([c, hits]) => [c, [...hits]])).toEqual([[0, [0, 1]]]);
+    expect(worker.searchIndices('phi').map(([c, hits]) => [c, [...hits]])).toEqual([[0, [1]]]);
+  });
+});

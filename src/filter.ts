@@ -21,16 +21,37 @@ export function filter(input: readonly [readonly AppCategory[], string]): AppCat
 /**
  * The worker's copy of the catalogue, folded once when it arrives, so that each search only
  * scans. Its answers equal filter's for the same catalogue and text.
+ *
+ * A text that extends an earlier one can only match entries that one matched, so the answers of
+ * the texts typed on the way are kept (each text a prefix of the next): a typed letter scans the
+ * last answer's entries, a deleted one finds its answer kept.
  */
 export class FoldedCatalogue {
   private readonly folded: readonly string[][];
+  /** Answers of successive prefixes of the last text, shortest first. */
+  private readonly prefixes: { text: string; matches: CategoryMatches[]; hits: number }[] = [];
+  private keptHits = 0;
+  private readonly maxKeptHits: number;
 
-  constructor(categories: readonly AppCategory[]) {
+  constructor(categories: readonly AppCategory[], maxKeptHits = KEPT_HITS) {
     this.folded = categories.map((category) => category.entries.map(foldEntry));
+    this.maxKeptHits = maxKeptHits;
   }
 
   /** The matches as positions: [category index, entry indices], categories without matches left out. */
   searchIndices(text: string): CategoryMatches[] {
+    while (this.prefixes.length > 0 && !text.startsWith(this.prefixes[this.prefixes.length - 1].text)) this.drop(this.prefixes.length - 1);
+    const base = this.prefixes.at(-1);
+    let matches = base?.matches;
+    if (base?.text !== text) {
+      matches = base ? this.narrowed(base.matches, text) : this.scanned(text);
+      this.keep(text, matches);
+    }
+    // Copies: a reply's arrays move to the page and are gone from here.
+    return (matches as CategoryMatches[]).map(([c, hits]) => [c, hits.slice()]);
+  }
+
+  private scanned(text: string): CategoryMatches[] {
     const result: CategoryMatches[] = [];
     this.folded.forEach((folded, c) => {
       const hits: number[] = [];
@@ -39,7 +60,34 @@ export class FoldedCatalogue {
     });
     return result;
   }
+
+  private narrowed(matches: readonly CategoryMatches[], text: string): CategoryMatches[] {
+    const result: CategoryMatches[] = [];
+    for (const [c, before] of matches) {
+      const folded = this.folded[c];
+      const hits: number[] = [];
+      for (let k = 0; k < before.length; k++) if (folded[before[k]].includes(text)) hits.push(before[k]);
+      if (hits.length > 0) result.push([c, Int32Array.from(hits)]);
+    }
+    return result;
+  }
+
+  /** Keeps an answer; past the most positions to keep, the shortest texts' answers go first. */
+  private keep(text: string, matches: CategoryMatches[]): void {
+    const hits = matches.reduce((n, [, h]) => n + h.length, 0);
+    this.prefixes.push({ text, matches, hits });
+    this.keptHits += hits;
+    while (this.keptHits > this.maxKeptHits && this.prefixes.length > 1) this.drop(0);
+  }
+
+  private drop(index: number): void {
+    this.keptHits -= this.prefixes[index].hits;
+    this.prefixes.splice(index, 1);
+  }
 }
+
+/** Positions the worker keeps for the texts typed on the way (4 bytes each). */
+export const KEPT_HITS = 1_000_000;
 
 /** Matches of one category by position, so that a result crosses threads without its texts. */
 export type CategoryMatches = [number, Int32Array];

@@ -12,12 +12,20 @@ const FOLD: ReadonlyMap<string, string> = (() => {
   return map;
 })();
 
-/** Replaces each UTF-16 code unit that a group holds by the group's first letter. */
+/** The code units that fold to another letter, as one character class. */
+const FOLDED_UNITS = new RegExp(
+  `[${[...FOLD]
+    .filter(([unit, base]) => unit !== base)
+    .map(([unit]) => unit)
+    .join('')}]`,
+  'g',
+);
+
+/**
+ * Replaces each UTF-16 code unit that a group holds by the group's first letter. One native
+ * replace: the result is a flat string, where appending unit by unit left a rope of one piece
+ * per letter that the first search of each of the catalogue's 100,000 entries had to flatten.
+ */
 export function fold(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text[i];
-    out += FOLD.get(unit) ?? unit;
-  }
-  return out;
+  return text.replace(FOLDED_UNITS, (unit) => FOLD.get(unit) ?? unit);
 }
