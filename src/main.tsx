@@ -164,6 +164,7 @@ function HomeScreen({ state, routing, content }: { state: _MyHomePageState; rout
   const { onTileFocused, onTileArrow, onHeaderFocused, onHeaderArrow } = handlers;
 
   const shown = model.visibleRows(ROW_OVERSCAN);
+  // An answer is complete on screen once the rows in view are drawn; the one below follows.
   const inView = model.visibleRows(0);
   const rowElements: ReactNode[] = [];
   const staged = state.stagedRows;
