@@ -148,7 +148,12 @@ describe('the worker narrows from the texts typed on the way', () => {
       const categories = randomCatalogue(seed, 20, 200);
       const worker = new FoldedCatalogue(categories, maxKeptHits);
       for (const text of [...typedTexts(seed, categories), 'a', 'ab', 'a', '', 'b']) {
-        expect(matchedCategories(categories, worker.searchIndices(text))).toEqual(filter([categories, text]));
+        const matches = worker.searchIndices(text);
+        expect(matchedCategories(categories, matches)).toEqual(filter([categories, text]));
+        // Within the bound, except for the latest answer, which is always kept.
+        const latest = matches.reduce((n, [, hits]) => n + hits.length, 0);
+        expect(worker.keptPositions).toBeLessThanOrEqual(Math.max(maxKeptHits ?? Infinity, latest));
+        expect(worker.keptPositions).toBeGreaterThanOrEqual(latest);
       }
     }
   });

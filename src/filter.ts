@@ -72,12 +72,20 @@ export class FoldedCatalogue {
     return result;
   }
 
-  /** Keeps an answer; past the most positions to keep, the shortest texts' answers go first. */
+  /**
+   * Keeps an answer. Past the most positions to keep, the shortest texts' answers go first; the
+   * latest answer stays whatever its size (the next letter narrows it).
+   */
   private keep(text: string, matches: CategoryMatches[]): void {
     const hits = matches.reduce((n, [, h]) => n + h.length, 0);
     this.prefixes.push({ text, matches, hits });
     this.keptHits += hits;
     while (this.keptHits > this.maxKeptHits && this.prefixes.length > 1) this.drop(0);
+  }
+
+  /** Positions held for the answers kept (read by tests). */
+  get keptPositions(): number {
+    return this.keptHits;
   }
 
   private drop(index: number): void {
@@ -86,7 +94,7 @@ export class FoldedCatalogue {
   }
 }
 
-/** Positions the worker keeps for the texts typed on the way (4 bytes each). */
+/** Positions (4 bytes each) kept for the texts typed before the latest one. */
 export const KEPT_HITS = 1_000_000;
 
 /** Matches of one category by position, so that a result crosses threads without its texts. */
