@@ -26,6 +26,15 @@ async function openKeyboard(page: Page): Promise<void> {
 
 const headings = (page: Page) => page.locator('.app-category-heading').allTextContents();
 
+/** A name as the search compares it: lower case, without marks or other signs. */
+const plain = (name: string) =>
+  name
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .replace(/[^a-z0-9 ]/g, '');
+
 test.describe('search', () => {
   test('typing with the on-screen keyboard narrows the rows; deleting brings them back', async ({ page, catalogue }) => {
     void catalogue;
@@ -34,13 +43,6 @@ test.describe('search', () => {
     await openKeyboard(page);
     // A Vietnamese name found by its plain spelling.
     const target = apps.find((a) => /[đĐ]/.test(a.name))!;
-    const plain = (name: string) =>
-      name
-        .toLowerCase()
-        .normalize('NFD')
-        .replace(/[\u0300-\u036f]/g, '')
-        .replace(/đ/g, 'd')
-        .replace(/[^a-z0-9 ]/g, '');
     const query = plain(target.name);
     await typeText(page, query);
     await expect(page.locator('.text-field-label')).toHaveText(query);
@@ -57,6 +59,45 @@ test.describe('search', () => {
     // Every tile the answers rebound ends up showing its own picture: none is left hidden.
     await expect(page.locator('.app-item [data-image-state="loading"]')).toHaveCount(0);
     await expect(page.locator('.app-item .image-view[data-image-state="ready"]').first()).toBeVisible();
+  });
+
+  // The benchmarks time an answer by the home screen's marks: data-search when its first rows
+  // are drawn, data-search-complete when every row in view is.
+  test('an answer is marked complete only once every row in view shows it', async ({ page, catalogue }) => {
+    void catalogue;
+    await openApp(page);
+    await openKeyboard(page);
+    await page.evaluate(() => {
+      const home = document.querySelector('main.home') as HTMLElement;
+      const w = window as unknown as { rowsInView: () => string[][]; marks: { text: string; rows: string[][] }[] };
+      w.rowsInView = () =>
+        [...document.querySelectorAll('.app-category')]
+          .filter((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight;
+          })
+          .map((row) => [
+            row.querySelector('.app-category-heading')?.textContent ?? '',
+            ...[...row.querySelectorAll('.app-item-name')].map((n) => n.textContent ?? ''),
+          ]);
+      w.marks = [];
+      // Read in the mutation's own microtask: what the screen holds when the mark is set.
+      new MutationObserver(() => {
+        const text = home.getAttribute('data-search-complete');
+        if (text !== null) w.marks.push({ text, rows: w.rowsInView() });
+      }).observe(home, { attributes: true, attributeFilter: ['data-search-complete'] });
+    });
+    const marks = () => page.evaluate(() => (window as unknown as { marks: { text: string; rows: string[][] }[] }).marks);
+    const rowsInView = () => page.evaluate(() => (window as unknown as { rowsInView: () => string[][] }).rowsInView());
+    const before = await rowsInView();
+    await typeKey(page, 'p');
+    await expect.poll(async () => (await marks()).at(-1)?.text).toBe('p');
+    const marked = (await marks()).at(-1)!.rows;
+    await page.waitForTimeout(500);
+    // More rows than an answer draws at once, changed by it, and as they stay once all is drawn.
+    expect(marked.length).toBeGreaterThan(2);
+    expect(marked).not.toEqual(before);
+    expect(marked).toEqual(await rowsInView());
   });
 
   test('Back closes the keyboard and the field keeps its text; opening again starts over', async ({ page, catalogue }) => {
