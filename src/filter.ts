@@ -30,7 +30,6 @@ export class FoldedCatalogue {
   private readonly folded: readonly string[][];
   /** Answers of successive prefixes of the last text, shortest first. */
   private readonly prefixes: { text: string; matches: CategoryMatches[]; hits: number }[] = [];
-  private keptHits = 0;
   private readonly maxKeptHits: number;
 
   constructor(categories: readonly AppCategory[], maxKeptHits = KEPT_HITS) {
@@ -40,15 +39,17 @@ export class FoldedCatalogue {
 
   /** The matches as positions: [category index, entry indices], categories without matches left out. */
   searchIndices(text: string): CategoryMatches[] {
-    while (this.prefixes.length > 0 && !text.startsWith(this.prefixes[this.prefixes.length - 1].text)) this.drop(this.prefixes.length - 1);
+    // Only the answers of this text's prefixes can narrow it.
+    while (this.prefixes.length > 0 && !text.startsWith(this.prefixes[this.prefixes.length - 1].text)) this.prefixes.pop();
     const base = this.prefixes.at(-1);
-    let matches = base?.matches;
-    if (base?.text !== text) {
+    let matches: CategoryMatches[];
+    if (base?.text === text) matches = base.matches;
+    else {
       matches = base ? this.narrowed(base.matches, text) : this.scanned(text);
       this.keep(text, matches);
     }
     // Copies: a reply's arrays move to the page and are gone from here.
-    return (matches as CategoryMatches[]).map(([c, hits]) => [c, hits.slice()]);
+    return matches.map(([c, hits]) => [c, hits.slice()]);
   }
 
   private scanned(text: string): CategoryMatches[] {
@@ -77,20 +78,13 @@ export class FoldedCatalogue {
    * latest answer stays whatever its size (the next letter narrows it).
    */
   private keep(text: string, matches: CategoryMatches[]): void {
-    const hits = matches.reduce((n, [, h]) => n + h.length, 0);
-    this.prefixes.push({ text, matches, hits });
-    this.keptHits += hits;
-    while (this.keptHits > this.maxKeptHits && this.prefixes.length > 1) this.drop(0);
+    this.prefixes.push({ text, matches, hits: matches.reduce((n, [, h]) => n + h.length, 0) });
+    while (this.keptPositions > this.maxKeptHits && this.prefixes.length > 1) this.prefixes.shift();
   }
 
-  /** Positions held for the answers kept (read by tests). */
+  /** Positions held for the answers kept. */
   get keptPositions(): number {
-    return this.keptHits;
-  }
-
-  private drop(index: number): void {
-    this.keptHits -= this.prefixes[index].hits;
-    this.prefixes.splice(index, 1);
+    return this.prefixes.reduce((n, kept) => n + kept.hits, 0);
   }
 }
 

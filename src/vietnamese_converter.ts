@@ -23,8 +23,8 @@ const FOLDED_UNITS = new RegExp(
 
 /**
  * Replaces each UTF-16 code unit that a group holds by the group's first letter. One native
- * replace: the result is a flat string, where appending unit by unit left a rope of one piece
- * per letter that the first search of each of the catalogue's 100,000 entries had to flatten.
+ * replace gives a flat string: appending unit by unit gave a rope of one piece per letter, which
+ * the first search after a load then flattened, entry by entry.
  */
 export function fold(text: string): string {
   return text.replace(FOLDED_UNITS, (unit) => FOLD.get(unit) ?? unit);
