@@ -417,7 +417,7 @@ export async function searchLatency(): Promise<void> {
           `  round ${round + 1}: app ${summary(app)}, every row ${summary(app, undefined, 'complete')}, busy ${fmt(app.busy * 100, 0)} %${base ? `; baseline ${summary(base)}, every row ${summary(base, undefined, 'complete')}, busy ${fmt(base.busy * 100, 0)} %` : ''}; plain page ${summary(plain)}, busy ${fmt(plain.busy * 100, 0)} %; two bare rows ${summary(bare)} (load ${fmt(load)})`,
         );
     }
-    const { app, plain, bare } = runs[Math.floor(runs.length / 2)];
+    const { app, base: middleBase, plain, bare } = runs[Math.floor(runs.length / 2)];
     const first = across(runs, (r) => r.app);
     const every = across(runs, (r) => r.app, rows);
     const limit = across(runs, (r) => r.plain);
@@ -464,7 +464,7 @@ export async function searchLatency(): Promise<void> {
       )} ms for ${f.worker.length} searches`;
     if (app.worker.length > 0)
       console.log(
-        `  the search worker (at this machine's speed: CPU throttling does not reach workers, a TV box's would be slower too): ${workerMs(app)}${runs[Math.floor(runs.length / 2)].base ? `; baseline ${workerMs(runs[Math.floor(runs.length / 2)].base as RunFigures)}` : ''}`,
+        `  the search worker (at this machine's speed: CPU throttling does not reach workers, a TV box's would be slower too): ${workerMs(app)}${middleBase ? `; baseline ${workerMs(middleBase)}` : ''}`,
       );
     console.log(
       `  after the searches: JS heap ${fmt(app.heapMiB)} MiB, ${app.elements} elements (plain page ${fmt(plain.heapMiB)} MiB, ${plain.elements} elements)`,

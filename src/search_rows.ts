@@ -3,8 +3,9 @@
 // one more at a time, as a drawing that keys and a newer answer interrupt: after the next frame,
 // or at once while each row is quick to draw (_MyHomePageState.rowsDrawn). One row per step keeps
 // each commit short enough that the keys typed meanwhile, and the next answer, are not held
-// behind it (on a slow CPU two rows took 60-100 ms a step). A row still waiting keeps what it drew before when it stands at the same
-// place in the list (its tiles' focus keys stay its own), else is not made.
+// behind it (on a slow CPU two rows took 60-100 ms a step). A row still waiting keeps what it
+// drew before when it stands at the same place in the list (its tiles' focus keys stay its own),
+// else is not made.
 
 /** Rows made from a new answer in its first frame, and in each frame after. */
 export const FIRST_ROWS = 2;
@@ -15,7 +16,6 @@ export class StagedRows<T> {
   private budget = Infinity;
   private made = new Map<string, { row: number; item: T }>();
   private nextMade = new Map<string, { row: number; item: T }>();
-  private waiting = false;
   /** The list row of the first row the last drawing left waiting; Infinity when none did. */
   private firstWaiting = Infinity;
   /** A waiting row was left out: every row after it is too, so none is drawn out of place. */
@@ -34,7 +34,6 @@ export class StagedRows<T> {
   /** Starts a drawing of the rows. */
   begin(): void {
     this.nextMade = new Map();
-    this.waiting = false;
     this.firstWaiting = Infinity;
     this.gap = false;
   }
@@ -47,7 +46,6 @@ export class StagedRows<T> {
     let entry: { row: number; item: T } | undefined;
     if (k < this.budget) entry = { row, item: make() };
     else {
-      this.waiting = true;
       this.firstWaiting = Math.min(this.firstWaiting, row);
       const old = this.gap ? undefined : this.made.get(key);
       if (old && old.row === row) entry = old;
@@ -64,7 +62,7 @@ export class StagedRows<T> {
 
   /** Whether the last drawing left rows waiting. */
   get pending(): boolean {
-    return this.waiting;
+    return this.firstWaiting !== Infinity;
   }
 
   /** Whether a row before list row `end` waits: rows made beyond the screen's edge do not count. */
@@ -74,7 +72,7 @@ export class StagedRows<T> {
 
   /** Lets more rows be made; answers whether any were waiting. */
   grow(rows = ROWS_PER_FRAME): boolean {
-    if (!this.waiting) {
+    if (!this.pending) {
       this.budget = Infinity;
       return false;
     }
