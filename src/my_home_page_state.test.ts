@@ -325,6 +325,43 @@ describe('search', () => {
     expect([state.stagedRows.pending, idle.length]).toEqual([false, 4]);
   });
 
+  it('rows left waiting are not drawn while a newer search is on its way, and go on when it answers', async () => {
+    server.on('/app-list', text(['A', 'B', 'C', 'D', 'E'].map((c) => `${c}!@#x1${c}!@#x2${c}`).join('\n')));
+    const frames: (() => void)[] = [];
+    platform.afterNextFrame = (fn) => frames.push(fn);
+    // The real client (an unchanged answer is the same objects), its answers held until released.
+    const client = new SearchClient(inProcessSearchPort());
+    const held: (() => void)[] = [];
+    const worker: SearchWorker = {
+      setCatalogue: (c, t) => client.setCatalogue(c, t),
+      search: (t) => new Promise((resolve, reject) => held.push(() => void client.search(t).then(resolve, reject))),
+    };
+    const made: number[] = [];
+    const state: _MyHomePageState = mount(
+      new _MyHomePageState(platform, { openStartupBanner: () => undefined, searchWorker: () => worker }, server.base),
+      () => {
+        made.push(drawStagedRows(state));
+        state.rowsDrawn();
+      },
+    ).state;
+    await until(() => state.allCategories.length === 5);
+    const answered = async (search: Promise<void>) => {
+      held.shift()!();
+      await search;
+    };
+    made.length = 0;
+    await answered(state.search('x1'));
+    expect([made, frames.length]).toEqual([[2], 1]);
+    // The next key's search is on its way: the frame after the answer draws no more rows.
+    const again = state.search('x1');
+    frames.shift()!();
+    expect([made, frames.length, state.stagedRows.pending]).toEqual([[2], 0, true]);
+    // Its answer changes nothing on screen; the rows left waiting go on from there.
+    await answered(again);
+    while (frames.length > 0) frames.shift()!();
+    expect([made, state.stagedRows.pending]).toEqual([[2, 3, 4, 5], false]);
+  });
+
   it("after the answer's frame a row quick to draw is followed in a task, a slow one waits for the next frame", async () => {
     server.on('/app-list', text(['A', 'B', 'C', 'D', 'E', 'F'].map((c) => `${c}!@#x1${c}!@#y${c}`).join('\n')));
     const waits: { kind: 'frame' | 'task'; fn: () => void }[] = [];

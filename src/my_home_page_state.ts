@@ -59,6 +59,11 @@ export class _MyHomePageState extends State<object> {
   private catalogueGeneration = 0;
   // A growth of the waiting rows is due (after the next frame, or in the next task).
   private growing = false;
+  /**
+   * The latest search's answer has not come: the rows still waiting are about to be replaced,
+   * so none is drawn until it comes (each would hold that answer and the keys' frames).
+   */
+  private answerAwaited = false;
 
   constructor(platform: Platform, hooks: MyHomePageHooks, baseUrl: string) {
     super({});
@@ -129,6 +134,7 @@ export class _MyHomePageState extends State<object> {
   async search(text: string): Promise<void> {
     const id = ++this.latestSearch;
     const generation = this.catalogueGeneration;
+    this.answerAwaited = true;
     try {
       const result = await this.searchWorker().search(text.toLowerCase());
       if (id !== this.latestSearch || generation !== this.catalogueGeneration) return;
@@ -147,9 +153,14 @@ export class _MyHomePageState extends State<object> {
           this.homeFocus.showList(result);
         }),
       );
-      this.rowsDrawn();
     } catch {
       // shownCategories stays as it was.
+    } finally {
+      // The rows left waiting (this answer's, or those of the one before it) go on.
+      if (id === this.latestSearch) {
+        this.answerAwaited = false;
+        this.rowsDrawn();
+      }
     }
   }
 
@@ -169,6 +180,8 @@ export class _MyHomePageState extends State<object> {
     const quick = now !== undefined && this.answerShown && now() - this.growStarted < QUICK_ROW_MS;
     const grow = () => {
       this.growing = false;
+      // Gone on with once the awaited answer comes (search).
+      if (this.answerAwaited) return;
       this.answerShown = true;
       if (now) this.growStarted = now();
       if (this.mounted && this.stagedRows.grow()) this.drawWhenIdle(() => this.setState());
