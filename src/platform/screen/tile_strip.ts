@@ -117,8 +117,10 @@ function tileTemplate(doc: Document): HTMLElement {
   // own each match the sheet afresh, which made a new row's style work a fifth larger.
   el('div', pictureClass(BANNER_CLASS, 'cover'), card);
   el('div', pictureClass(ICON_CLASS, 'contain'), card);
-  el('span', 'tile-name-text', el('div', 'app-item-name tile-name', card));
-  el('div', 'app-item-version', card);
+  // The texts are text nodes of their own, rewritten in place: setting an element's textContent
+  // replaces its text node, and a new node is styled and given a layout object afresh.
+  el('span', 'tile-name-text', el('div', 'app-item-name tile-name', card)).appendChild(doc.createTextNode(''));
+  el('div', 'app-item-version', card).appendChild(doc.createTextNode(''));
   return tile;
 }
 
@@ -210,7 +212,9 @@ class TileView {
   private readonly banner: PictureSlot;
   private readonly icon: PictureSlot;
   private readonly name: HTMLElement;
+  private readonly nameText: Text;
   private readonly version: HTMLElement;
+  private readonly versionText: Text;
   private unregister: (() => void) | null = null;
   private registeredKey: string | null = null;
   private detachMarquee: () => void = () => undefined;
@@ -227,7 +231,9 @@ class TileView {
     const card = el.firstElementChild as HTMLElement;
     const [bannerBox, iconBox, name, version] = Array.from(card.children) as HTMLElement[];
     this.name = name;
+    this.nameText = name.firstElementChild!.firstChild as Text;
     this.version = version;
+    this.versionText = version.firstChild as Text;
     const doc = el.ownerDocument;
     this.banner = new PictureSlot(bannerBox, BANNER_CLASS, 'cover', deps, false, (box, retry) => {
       const error = doc.createElement('div');
@@ -288,7 +294,7 @@ class TileView {
     if (data.left !== before?.left) el.style.left = `${data.left}px`;
     if (data.name !== before?.name) {
       el.setAttribute('aria-label', data.name);
-      (this.name.firstElementChild as HTMLElement).textContent = data.name;
+      this.nameText.data = data.name;
       // The marquee reads the name's plan when the focus comes to rest, so it is attached once;
       // on a focused tile it starts again from this name's (the focus rested on the last one).
       if (!before || this.name.dataset.marquee || el.ownerDocument.activeElement === el) {
@@ -297,7 +303,7 @@ class TileView {
       }
     }
     if (data.nameCut !== before?.nameCut) markCut(this.name, data.nameCut);
-    if (data.version !== before?.version) this.version.textContent = data.version;
+    if (data.version !== before?.version) this.versionText.data = data.version;
     if (data.versionCut !== before?.versionCut) markCut(this.version, data.versionCut);
     this.banner.show(data.banner);
     this.icon.show(data.icon);
