@@ -67,6 +67,31 @@ describe('LoadScheduler', () => {
     expect(s.started).toEqual(starts);
   });
 
+  it('under many asks, asks again and drops (a search answer rebinding rows) starts what a plain list would, newest first', () => {
+    const s = setup(3);
+    // The rule spelt out: a key waits once, asked again it moves to the newest end, dropped it goes.
+    let model: string[] = [];
+    const tickets = new Map<string, { release(): void }[]>();
+    let seed = 7;
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 8) % n;
+    for (let step = 0; step < 3000; step++) {
+      const key = `k${rnd(150)}`;
+      const held = tickets.get(key) ?? [];
+      if (held.length > 0 && rnd(2) === 0) {
+        held.pop()!.release();
+        if (held.length === 0) model = model.filter((k) => k !== key);
+      } else {
+        held.push(s.ask(key));
+        model = [...model.filter((k) => k !== key), key];
+      }
+      tickets.set(key, held);
+      expect(s.scheduler.waiting).toBe(model.length);
+    }
+    s.frameDrawn();
+    expect(s.started).toEqual(model.slice(-3).reverse());
+    expect(s.scheduler.waiting).toBe(model.length - 3);
+  });
+
   it('a dropped request rejects as cancelled, so a view knows it was not a failure; every drop shares one rejection', async () => {
     const s = setup();
     const tickets = ['a', 'b'].map(s.ask);

@@ -36,6 +36,8 @@ interface Job {
   wanted: number;
   running: boolean;
   waiters: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[];
+  /** Its latest place in the queue; 0 once it left the queue (started or dropped). */
+  place: number;
 }
 
 export interface SchedulerClock {
@@ -51,8 +53,14 @@ export class LoadScheduler {
   private readonly maxRunning: number;
   private readonly clock: SchedulerClock;
   private readonly jobs = new Map<string, Job>();
-  /** Keys waiting to start, oldest first. */
-  private queue: string[] = [];
+  /**
+   * Jobs waiting to start, oldest first. A job asked again or dropped leaves its entry behind
+   * (an entry counts while it is its job's latest place): a search answer rebinds and drops
+   * hundreds of tiles' loads at once, and taking each out of the array walked the whole queue.
+   */
+  private queue: { job: Job; place: number }[] = [];
+  private queued = 0;
+  private places = 0;
   private running = 0;
   private pumpBooked = false;
   private deliveries: (() => void)[] = [];
@@ -70,7 +78,7 @@ export class LoadScheduler {
   }
 
   get waiting(): number {
-    return this.queue.length;
+    return this.queued;
   }
 
   get inFlight(): number {
@@ -80,14 +88,13 @@ export class LoadScheduler {
   request<T>(key: string, start: () => Promise<T>): LoadTicket<T> {
     let job = this.jobs.get(key);
     if (!job) {
-      job = { key, start, wanted: 0, running: false, waiters: [] };
+      job = { key, start, wanted: 0, running: false, waiters: [], place: 0 };
       this.jobs.set(key, job);
-      this.queue.push(key);
+      this.enqueue(job);
       this.bookPump();
     } else if (!job.running) {
       // Asked again: it is wanted now, so it moves to the front.
-      this.queue = this.queue.filter((k) => k !== key);
-      this.queue.push(key);
+      this.enqueue(job);
     }
     const owner = job;
     owner.wanted++;
@@ -101,7 +108,7 @@ export class LoadScheduler {
         owner.wanted--;
         if (owner.wanted > 0 || owner.running || this.jobs.get(key) !== owner) return;
         this.jobs.delete(key);
-        this.queue = this.queue.filter((k) => k !== key);
+        this.dequeue(owner);
         for (const w of owner.waiters) w.reject(LOAD_CANCELLED);
       },
     };
@@ -152,12 +159,27 @@ export class LoadScheduler {
     });
   }
 
+  /** Puts a job at the front of the queue (the newest place), leaving any older entry behind. */
+  private enqueue(job: Job): void {
+    if (job.place === 0) this.queued++;
+    job.place = ++this.places;
+    this.queue.push({ job, place: job.place });
+    // Entries left behind are dropped once they outnumber the live ones.
+    if (this.queue.length > 2 * this.queued + 64) this.queue = this.queue.filter((e) => e.job.place === e.place);
+  }
+
+  private dequeue(job: Job): void {
+    if (job.place === 0) return;
+    job.place = 0;
+    this.queued--;
+  }
+
   private pump(): void {
     if (this.held()) return;
-    while (this.running < this.maxRunning && this.queue.length > 0) {
-      const key = this.queue.pop() as string;
-      const job = this.jobs.get(key);
-      if (!job) continue;
+    while (this.running < this.maxRunning && this.queued > 0) {
+      const { job, place } = this.queue.pop()!;
+      if (job.place !== place) continue;
+      this.dequeue(job);
       job.running = true;
       this.running++;
       job.start().then(
@@ -171,7 +193,7 @@ export class LoadScheduler {
     this.running--;
     if (this.jobs.get(job.key) === job) this.jobs.delete(job.key);
     this.deliver(() => job.waiters.forEach(settle));
-    if (this.queue.length > 0) this.pump();
+    if (this.queued > 0) this.pump();
   }
 
   private deliver(fn: () => void): void {
@@ -188,7 +210,7 @@ export class LoadScheduler {
   private bookHandOver(now: boolean): void {
     if (this.deliveries.length === 0 || this.handOver === 'frame') return;
     const wait = this.lastHandOver + DELIVERY_GAP_MS - this.clock.now();
-    if (now || wait <= 0 || (this.running === 0 && this.queue.length === 0)) {
+    if (now || wait <= 0 || (this.running === 0 && this.queued === 0)) {
       this.handOver = 'frame';
       this.clock.beforeNextFrame(() => {
         this.handOver = null;
