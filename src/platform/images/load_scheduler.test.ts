@@ -81,7 +81,10 @@ describe('LoadScheduler', () => {
         held.pop()!.release();
         if (held.length === 0) model = model.filter((k) => k !== key);
       } else {
-        held.push(s.ask(key));
+        const ticket = s.ask(key);
+        // A dropped ticket rejects as cancelled; nobody here waits for it.
+        ticket.promise.catch(() => undefined);
+        held.push(ticket);
         model = [...model.filter((k) => k !== key), key];
       }
       tickets.set(key, held);
