@@ -1,5 +1,6 @@
 // A CPU profile and a trace of typing the search bench's queries at 4× CPU (arrows and Select
-// every 50–70 ms, not waiting): where the main thread's time goes, in ms per Select.
+// every 50–70 ms, not waiting): where the main thread's time goes, in ms per Select. TIMELINE=1
+// lists the tasks over 8 ms in order; TIMELINE=select lists each Select's tasks up to its answer.
 import { buildBenchApp, catalogueText, launch, startBenchServer, stopServer } from './common.ts';
 import type { CpuProfile } from './cpu_profile.ts';
 import { addProfile, emptyTimes, topLines } from './cpu_profile.ts';
@@ -20,6 +21,16 @@ await buildBenchApp({ minify: false });
 const server = await startBenchServer({ catalogue: catalogueText(200, 500), images: 'store' });
 const browser = await launch();
 const { page, cdp, plan } = await openTyping(browser, 4);
+// TIMELINE=select: each drawn answer also leaves a stamp in the trace, so that a Select's tasks
+// can be listed from its key to the frame that drew its rows.
+if (process.env.TIMELINE === 'select')
+  await page.evaluate(() => {
+    const sb = (window as unknown as { sb: { drawn: { text: string }[] } }).sb;
+    sb.drawn.push = function (this: { text: string }[], ...items: { text: string }[]) {
+      for (const item of items) console.timeStamp(`drawn ${item.text}`);
+      return Array.prototype.push.apply(this, items);
+    };
+  });
 await cdp.send('Profiler.enable');
 await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
 await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
@@ -55,7 +66,38 @@ console.log(
     .map((d) => d.toFixed(1))
     .join(' '),
 );
-if (process.env.TIMELINE) {
+if (process.env.TIMELINE === 'select') {
+  // Per Select: the main thread's tasks from 20 ms before its key to the stamp of the drawing
+  // that answered it, offsets from the key's handler.
+  const all = mainThreadTasks(events as never) as (TraceEvent & { args?: { data?: { type?: string; message?: string } } })[];
+  const stamps = events.filter((e) => e.name === 'TimeStamp') as (TraceEvent & { args?: { data?: { message?: string } } })[];
+  const keys = stamps.filter((e) => e.args?.data?.message === 'bench-key');
+  const drawn = stamps.filter((e) => e.args?.data?.message?.startsWith('drawn '));
+  // The scheduler's task and the one it runs nest: each task once, the outer one.
+  let end = -Infinity;
+  const own = [...tasks].sort((a, b) => a.ts - b.ts).filter((t) => t.ts >= end && (end = t.ts + (t.dur ?? 0)) >= 0);
+  const phases = (task: TraceEvent) =>
+    all
+      .filter(
+        (e) =>
+          e.ts >= task.ts &&
+          e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
+          (e.dur ?? 0) > 700 &&
+          !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name),
+      )
+      .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+  plan.keys.forEach((key, i) => {
+    const k = keys[i]?.ts;
+    const d = k === undefined ? undefined : drawn.find((e) => e.ts > k);
+    if (key !== 'Enter' || k === undefined || !d) return;
+    console.log(`Select ${i} → ${d.args?.data?.message}: ${((d.ts - k) / 1000).toFixed(1)} ms to the stamp`);
+    for (const t of own)
+      if (t.ts + (t.dur ?? 0) > k - 20_000 && t.ts < d.ts && (t.dur ?? 0) > 300)
+        console.log(
+          `  ${((t.ts - k) / 1000).toFixed(1).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(5)}: ${[...new Set(phases(t))].slice(0, 9).join(', ')}`,
+        );
+  });
+} else if (process.env.TIMELINE) {
   // Tasks over 8 ms, in order, with what they held (event types, functions, frame phases).
   const all = mainThreadTasks(events as never) as (TraceEvent & { args?: { data?: { type?: string; functionName?: string } } })[];
   const t0 = tasks[0]?.ts ?? 0;

@@ -45,9 +45,15 @@ export const SEARCH_TARGETS = { p95: 50, longestTask: 50 };
  * wrapped to tell when a frame's callbacks run: a loop of its own would make the browser run
  * a frame every vsync, about a sixth of the main thread at 4× that no user's page pays. A
  * string: the TypeScript loader would wrap inner functions in a helper the page lacks.
+ *
+ * A key that comes while a frame is drawn is handled before that message (input goes first), so
+ * the message can end a figure after the next key's task and frame. Each drawing also keeps
+ * when its frame's callbacks ran, and every key event's handler notes when it began: no task
+ * runs inside a frame, so the first key handled after those callbacks began after the frame's
+ * end, and the earlier of the two is a closer end of the frame (`framed`).
  */
 const PROBE = `
-  window.sb = { enters: [], drawn: [], complete: [], opened: null };
+  window.sb = { enters: [], drawn: [], complete: [], opened: null, inputs: [] };
   const after = (fn) => {
     if (window.scheduler && scheduler.postTask) scheduler.postTask(() => fn(performance.now()), { priority: 'user-blocking' });
     else { const c = new MessageChannel(); c.port1.onmessage = () => fn(performance.now()); c.port2.postMessage(0); }
@@ -58,14 +64,18 @@ const PROBE = `
     if (!inFrame) { inFrame = true; after(() => { inFrame = false; }); }
     cb(t);
   });
-  const whenDrawn = (fn) => (inFrame ? after(fn) : requestAnimationFrame(() => after(fn)));
-  addEventListener('keydown', (e) => { console.timeStamp('bench-key'); if (e.key === 'Enter') window.sb.enters.push(e.timeStamp); }, true);
+  const whenDrawn = (fn) => {
+    if (inFrame) { const frame = performance.now(); after((t) => fn(t, frame)); }
+    else requestAnimationFrame(() => { const frame = performance.now(); after((t) => fn(t, frame)); });
+  };
+  addEventListener('keydown', (e) => { window.sb.inputs.push(performance.now()); console.timeStamp('bench-key'); if (e.key === 'Enter') window.sb.enters.push(e.timeStamp); }, true);
+  addEventListener('keyup', () => window.sb.inputs.push(performance.now()), true);
   new MutationObserver((records) => {
     for (const r of records) {
       if (r.attributeName === 'data-search' || r.attributeName === 'data-search-complete') {
         const text = r.target.getAttribute(r.attributeName);
         const into = r.attributeName === 'data-search' ? window.sb.drawn : window.sb.complete;
-        whenDrawn((t) => into.push({ text, t }));
+        whenDrawn((t, frame) => into.push({ text, t, frame }));
       } else if (window.sb.opened === null && document.querySelector('[data-testid="keyboard"]')) {
         const t0 = window.sb.enters[window.sb.enters.length - 1];
         window.sb.opened = -1;
@@ -77,9 +87,18 @@ const PROBE = `
 
 interface ProbeState {
   enters: number[];
-  drawn: { text: string | null; t: number }[];
-  complete: { text: string | null; t: number }[];
+  /** t: the probe's message after the frame; frame: when that frame's callbacks ran. */
+  drawn: { text: string | null; t: number; frame: number }[];
+  complete: { text: string | null; t: number; frame: number }[];
   opened: number | null;
+  /** When each key event's handling began. */
+  inputs: number[];
+}
+
+/** A drawing's end: its probe message, or the first key handled after its frame, if earlier. */
+function framedEnd(drawn: ProbeState['drawn'][number], inputs: readonly number[]): number {
+  const next = inputs.find((t) => t > drawn.frame);
+  return next === undefined ? drawn.t : Math.min(drawn.t, next);
 }
 
 /** Two bare rows: the same keyboard keys' texts in order, a worker's filter, two rows by hand. */
@@ -202,6 +221,8 @@ async function planTyping(page: Page): Promise<Plan> {
 
 interface RunFigures {
   latencies: { kind: string; ms: number }[];
+  /** The same Selects, each to its frame's closer end (framedEnd). */
+  framed: { kind: string; ms: number }[];
   unanswered: number;
   /** When Selects went unanswered: what the field holds, the text the rows answer, the last texts drawn. */
   why?: string;
@@ -225,10 +246,10 @@ async function drive(
   cdp: CDPSession,
   plan: Plan,
   seed: number,
-): Promise<Pick<RunFigures, 'latencies' | 'unanswered' | 'why' | 'longest' | 'complete' | 'busy' | 'worker'>> {
+): Promise<Pick<RunFigures, 'latencies' | 'framed' | 'unanswered' | 'why' | 'longest' | 'complete' | 'busy' | 'worker'>> {
   await page.evaluate(() => {
     const sb = (window as unknown as { sb: ProbeState }).sb;
-    sb.enters.length = sb.drawn.length = sb.complete.length = 0;
+    sb.enters.length = sb.drawn.length = sb.complete.length = sb.inputs.length = 0;
   });
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   await sendKeys(cdp, plan.keys, seed);
@@ -260,6 +281,11 @@ async function drive(
   return {
     ...answered,
     why,
+    framed: answerTimes(
+      plan,
+      sb.enters,
+      sb.drawn.map((d) => ({ ...d, t: framedEnd(d, sb.inputs) })),
+    ).latencies,
     complete: answerTimes(plan, sb.enters, sb.complete).latencies,
     longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)),
     busy: stamps.length > 1 ? busyShare(tasks, stamps[0], stamps[stamps.length - 1]) : 0,
@@ -354,13 +380,16 @@ async function plainRun(browser: Browser, throttle: number, plan: Plan, kind: 'l
   return { ...figures, opened: null, ...memory };
 }
 
-function summary(figures: RunFigures, kind?: string, which: 'latencies' | 'complete' = 'latencies'): string {
+type Which = 'latencies' | 'framed' | 'complete';
+
+function summary(figures: RunFigures, kind?: string, which: Which = 'latencies'): string {
   const ms = figures[which].filter((l) => kind === undefined || l.kind === kind).map((l) => l.ms);
   return ms.length === 0 ? 'none' : `${fmt(percentile(ms, 50))} / ${fmt(percentile(ms, 95))} ms (${ms.length})`;
 }
 
 const all = (f: RunFigures) => f.latencies.map((l) => l.ms);
 const rows = (f: RunFigures) => f.complete.map((l) => l.ms);
+const framed = (f: RunFigures) => f.framed.map((l) => l.ms);
 const p95 = (xs: number[]) => percentile(xs, 95);
 
 interface Round {
@@ -425,7 +454,7 @@ export async function searchLatency(): Promise<void> {
     console.log(
       `search, ${throttle}× CPU, 100,000 entries, store images, ${app.plan.selects.length} Selects among ${app.plan.keys.length} keys every 50–70 ms; key → rows drawn p50 / p95 (count)${roundCount > 1 ? `; the middle round's, then medians over ${roundCount} rounds` : ''}:`,
     );
-    const kinds = (f: RunFigures, which: 'latencies' | 'complete' = 'latencies') =>
+    const kinds = (f: RunFigures, which: Which = 'latencies') =>
       `all ${summary(f, undefined, which)}; first key of a query ${summary(f, 'first', which)}; later keys ${summary(f, 'later', which)}; deletes ${summary(f, 'delete', which)}`;
     console.log(`  app, first two rows drawn: ${kinds(app)}; unanswered ${app.unanswered}${app.why ? ` (${app.why})` : ''}`);
     console.log(`  app, every row in view drawn: ${kinds(app, 'complete')}`);
@@ -433,6 +462,12 @@ export async function searchLatency(): Promise<void> {
     console.log(`  two bare rows (no header, pictures nor keyboard; the first two rows only): ${kinds(bare)}; unanswered ${bare.unanswered}`);
     console.log(
       `  medians: app first rows ${pair(first)}, every row ${pair(every)}, busy ${fmt(first.busy, 0)} %; plain page ${pair(limit)}, busy ${fmt(limit.busy, 0)} %; two bare rows ${pair(bareRows)}, busy ${fmt(bareRows.busy, 0)} %; load ${runs.map((r) => fmt(r.load)).join(', ')}`,
+    );
+    const firstFramed = across(runs, (r) => r.app, framed);
+    const limitFramed = across(runs, (r) => r.plain, framed);
+    const bareFramed = across(runs, (r) => r.bare, framed);
+    console.log(
+      `  first two rows, each to its frame's closer end (the probe's message, or the next key's handler when earlier): app ${kinds(app, 'framed')}; medians app ${pair(firstFramed)}, plain page ${pair(limitFramed)} (${times(firstFramed.p50, limitFramed.p50)} / ${times(firstFramed.p95, limitFramed.p95)}), two bare rows ${pair(bareFramed)}; app p95 ${times(firstFramed.p95, SEARCH_TARGETS.p95)} of ${SEARCH_TARGETS.p95} ms`,
     );
     console.log(
       `  app / plain page of the same layout: first rows p50 ${times(first.p50, limit.p50)}, p95 ${times(first.p95, limit.p95)}; every row p50 ${times(every.p50, limit.p50)}, p95 ${times(every.p95, limit.p95)}; the rounds' ${first.count} Selects together: first rows p95 ${fmt(first.pooledP95)} against ${fmt(limit.pooledP95)} ms (${times(first.pooledP95, limit.pooledP95)}), every row ${fmt(every.pooledP95)} (${times(every.pooledP95, limit.pooledP95)})`,
