@@ -325,16 +325,21 @@ describe('search', () => {
     expect([state.stagedRows.pending, idle.length]).toEqual([false, 4]);
   });
 
-  it('rows left waiting are not drawn while a newer search is on its way, and go on when it answers', async () => {
+  it.each([
+    { ending: 'an answer that changes nothing on screen', text: 'x1', fails: false, made: [2, 3, 4, 5] },
+    { ending: 'a new answer, whose own rows are then drawn', text: 'x2', fails: false, made: [2, 2, 3, 4, 5] },
+    { ending: 'a failure', text: 'x2', fails: true, made: [2, 3, 4, 5] },
+  ])('rows left waiting are not drawn while the latest search is on its way, and go on after $ending', async ({ text: last, fails, made: expected }) => {
     server.on('/app-list', text(['A', 'B', 'C', 'D', 'E'].map((c) => `${c}!@#x1${c}!@#x2${c}`).join('\n')));
     const frames: (() => void)[] = [];
     platform.afterNextFrame = (fn) => frames.push(fn);
     // The real client (an unchanged answer is the same objects), its answers held until released.
     const client = new SearchClient(inProcessSearchPort());
-    const held: (() => void)[] = [];
+    const held: { answer: () => void; fail: () => void }[] = [];
     const worker: SearchWorker = {
       setCatalogue: (c, t) => client.setCatalogue(c, t),
-      search: (t) => new Promise((resolve, reject) => held.push(() => void client.search(t).then(resolve, reject))),
+      search: (t) =>
+        new Promise((resolve, reject) => held.push({ answer: () => void client.search(t).then(resolve, reject), fail: () => reject(new Error('failed')) })),
     };
     const made: number[] = [];
     const state: _MyHomePageState = mount(
@@ -345,21 +350,25 @@ describe('search', () => {
       },
     ).state;
     await until(() => state.allCategories.length === 5);
-    const answered = async (search: Promise<void>) => {
-      held.shift()!();
-      await search;
-    };
     made.length = 0;
-    await answered(state.search('x1'));
+    const first = state.search('x1');
+    held.shift()!.answer();
+    await first;
     expect([made, frames.length]).toEqual([[2], 1]);
-    // The next key's search is on its way: the frame after the answer draws no more rows.
-    const again = state.search('x1');
+    // Two more keys' searches are on their way: the frame after the answer draws no more rows,
+    // and the older one's answer does not let them go on.
+    const older = state.search('x1');
+    const latest = state.search(last);
     frames.shift()!();
+    const [olderCall, latestCall] = held;
+    olderCall.answer();
+    await older;
     expect([made, frames.length, state.stagedRows.pending]).toEqual([[2], 0, true]);
-    // Its answer changes nothing on screen; the rows left waiting go on from there.
-    await answered(again);
+    if (fails) latestCall.fail();
+    else latestCall.answer();
+    await latest;
     while (frames.length > 0) frames.shift()!();
-    expect([made, state.stagedRows.pending]).toEqual([[2, 3, 4, 5], false]);
+    expect([made, state.stagedRows.pending]).toEqual([expected, false]);
   });
 
   it("after the answer's frame a row quick to draw is followed in a task, a slow one waits for the next frame", async () => {

@@ -60,8 +60,9 @@ export class _MyHomePageState extends State<object> {
   // A growth of the waiting rows is due (after the next frame, or in the next task).
   private growing = false;
   /**
-   * The latest search's answer has not come: the rows still waiting are about to be replaced,
-   * so none is drawn until it comes (each would hold that answer and the keys' frames).
+   * The latest search has not answered: rows still waiting are not drawn until it does. Its
+   * answer usually replaces them, and drawing one would put a render and its layout between a
+   * key and that answer.
    */
   private answerAwaited = false;
 
@@ -167,7 +168,8 @@ export class _MyHomePageState extends State<object> {
   /**
    * Called after each drawing of the rows: while rows of the answer wait, one more is drawn
    * after the next frame, as a drawing that keys and a newer answer interrupt (a newer answer
-   * stages its own rows, which this then goes on with).
+   * stages its own rows, which this then goes on with). None is drawn while the latest search
+   * is on its way; its end calls this again.
    */
   rowsDrawn(): void {
     if (this.growing || !this.stagedRows.pending) return;

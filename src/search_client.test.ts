@@ -21,6 +21,19 @@ describe('the search client', () => {
     expect(await client.search(query)).toEqual(filter([categories, query]));
   });
 
+  it('once the worker fails, the searches waiting and every later one fail instead of waiting for ever', async () => {
+    let fail: () => void = () => undefined;
+    const posted: unknown[] = [];
+    const client = new SearchClient({ post: (m) => posted.push(m), listen: (_, onFailure) => (fail = onFailure) });
+    client.setCatalogue(parseCatalogue(text), text);
+    const waiting = client.search('d');
+    fail();
+    await expect(waiting).rejects.toThrow();
+    await expect(client.search('du')).rejects.toThrow();
+    // Nothing more is sent to the failed worker.
+    expect(posted).toHaveLength(2);
+  });
+
   it('sends the catalogue once and then only texts', async () => {
     const worker = fakeWorker();
     const client = new SearchClient(worker.port);

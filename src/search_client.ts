@@ -24,6 +24,8 @@ export class SearchClient implements SearchWorker {
   private catalogue: readonly AppCategory[] = [];
   /** The last answer's categories by index, of the catalogue they came from. */
   private last: { catalogue: readonly AppCategory[]; byIndex: Map<number, MatchedCategory> } | null = null;
+  /** The worker failed: nothing it is sent from then on is answered. */
+  private failed = false;
 
   constructor(worker: WorkerPort) {
     this.worker = worker;
@@ -37,6 +39,7 @@ export class SearchClient implements SearchWorker {
         else waiter.reject(new Error('search failed'));
       },
       () => {
+        this.failed = true;
         for (const waiter of this.pending.takeAll()) waiter.reject(new Error('search worker failed'));
       },
     );
@@ -61,6 +64,8 @@ export class SearchClient implements SearchWorker {
   }
 
   search(text: string): Promise<AppCategory[]> {
+    // A later search would wait for ever, and with it whatever waits for its answer.
+    if (this.failed) return Promise.reject(new Error('search worker failed'));
     return new Promise((resolve, reject) => {
       // Messages arrive in order, so the worker answers from the catalogue sent before this.
       const id = this.pending.add({ resolve, reject, catalogue: this.catalogue });

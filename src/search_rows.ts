@@ -3,9 +3,10 @@
 // one more at a time, as a drawing that keys and a newer answer interrupt: after the next frame,
 // or at once while each row is quick to draw (_MyHomePageState.rowsDrawn). One row per step keeps
 // each commit short enough that the keys typed meanwhile, and the next answer, are not held
-// behind it (on a slow CPU two rows took 60-100 ms a step). A row still waiting keeps what it
-// drew before when it stands at the same place in the list (its tiles' focus keys stay its own),
-// else is not made.
+// behind it (on a slow CPU two rows took 60-100 ms a step); while the next text's answer is on
+// its way none is drawn (_MyHomePageState.search). A row still waiting keeps what it drew before
+// when it stands at the same place in the list (its tiles' focus keys stay its own), else is not
+// made.
 
 /** Rows made from a new answer in its first frame, and in each frame after. */
 export const FIRST_ROWS = 2;

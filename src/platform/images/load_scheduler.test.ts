@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../server/sample_images.ts';
 import { DELIVERIES_PER_FRAME, DELIVERY_GAP_MS, LOAD_CANCELLED, LoadCancelled, LoadScheduler } from './load_scheduler.ts';
 
 /** A scheduler on a hand-driven clock; loads finish when the test says so. */
@@ -68,16 +69,16 @@ describe('LoadScheduler', () => {
   });
 
   it('under many asks, asks again and drops (a search answer rebinding rows) starts what a plain list would, newest first', () => {
-    const s = setup(3);
+    const s = setup(1000);
     // The rule spelt out: a key waits once, asked again it moves to the newest end, dropped it goes.
     let model: string[] = [];
     const tickets = new Map<string, { release(): void }[]>();
-    let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 8) % n;
+    const rng = mulberry32(7);
     for (let step = 0; step < 3000; step++) {
-      const key = `k${rnd(150)}`;
+      // The keys slide on, so that some wait untouched from early on.
+      const key = `k${(step >> 4) + Math.floor(rng() * 60)}`;
       const held = tickets.get(key) ?? [];
-      if (held.length > 0 && rnd(2) === 0) {
+      if (held.length > 0 && rng() < 0.5) {
         held.pop()!.release();
         if (held.length === 0) model = model.filter((k) => k !== key);
       } else {
@@ -91,8 +92,8 @@ describe('LoadScheduler', () => {
       expect(s.scheduler.waiting).toBe(model.length);
     }
     s.frameDrawn();
-    expect(s.started).toEqual(model.slice(-3).reverse());
-    expect(s.scheduler.waiting).toBe(model.length - 3);
+    expect(s.started).toEqual([...model].reverse());
+    expect(s.scheduler.waiting).toBe(0);
   });
 
   it('a dropped request rejects as cancelled, so a view knows it was not a failure; every drop shares one rejection', async () => {

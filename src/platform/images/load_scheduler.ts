@@ -108,7 +108,7 @@ export class LoadScheduler {
         owner.wanted--;
         if (owner.wanted > 0 || owner.running || this.jobs.get(key) !== owner) return;
         this.jobs.delete(key);
-        this.dequeue(owner);
+        this.leaveQueue(owner);
         for (const w of owner.waiters) w.reject(LOAD_CANCELLED);
       },
     };
@@ -164,14 +164,16 @@ export class LoadScheduler {
     if (job.place === 0) this.queued++;
     job.place = ++this.places;
     this.queue.push({ job, place: job.place });
-    // Entries left behind are dropped once they outnumber the live ones.
+    // Entries left behind are dropped once they outnumber the live ones (and a few dozen more).
     if (this.queue.length > 2 * this.queued + 64) this.queue = this.queue.filter((e) => e.job.place === e.place);
   }
 
-  private dequeue(job: Job): void {
+  /** The job no longer waits; its entry stays behind until it is popped or dropped. */
+  private leaveQueue(job: Job): void {
     if (job.place === 0) return;
     job.place = 0;
-    this.queued--;
+    // Nothing waits: the entries left behind would only keep dropped jobs alive.
+    if (--this.queued === 0) this.queue = [];
   }
 
   private pump(): void {
@@ -179,7 +181,7 @@ export class LoadScheduler {
     while (this.running < this.maxRunning && this.queued > 0) {
       const { job, place } = this.queue.pop()!;
       if (job.place !== place) continue;
-      this.dequeue(job);
+      this.leaveQueue(job);
       job.running = true;
       this.running++;
       job.start().then(

@@ -45,13 +45,22 @@ afterEach(() => {
 });
 
 describe('tiles drawn into a strip', () => {
-  it('a new list rebinds each slot in place, its texts, place and focus key', () => {
+  it('a new list rebinds each slot in place, its texts (in their own text nodes), place and focus key', async () => {
     const s = strip();
     s.view.draw([s.tile(0, 'Alpha', 0), s.tile(1, 'Beta', 1)]);
     const [first, second] = s.bySlot();
+    // A text node replaced is styled and laid out afresh; one rewritten only changes its text.
+    const replaced: string[] = [];
+    new MutationObserver((records) => records.forEach((r) => r.type === 'childList' && replaced.push((r.target as Element).className))).observe(s.host, {
+      subtree: true,
+      childList: true,
+    });
     s.view.draw([s.tile(0, 'Alpha', 1), s.tile(1, 'Gamma Long Name', 0)]);
+    await settle();
+    expect(replaced.filter((c) => c === 'tile-name-text' || c === 'app-item-version')).toEqual([]);
     expect(s.bySlot()).toEqual([first, second]);
     expect(s.shown()).toEqual(['tile:0:1 Alpha @186px', 'tile:0:0 Gamma Long Name @0px cut']);
+    expect(s.bySlot().map((el) => el.querySelector('.app-item-version')?.textContent)).toEqual(['Version: 5', 'Version: 15']);
     expect(second.getAttribute('aria-label')).toBe('Gamma Long Name');
     directFocus.focus('tile:0:0');
     expect(document.activeElement).toBe(second);
