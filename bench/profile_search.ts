@@ -66,26 +66,32 @@ console.log(
     .map((d) => d.toFixed(1))
     .join(' '),
 );
+/** What a task held: its inner events over `minUs` µs (types, functions, frame phases), once each. */
+const held = mainThreadTasks(events as never) as (TraceEvent & { args?: { data?: { type?: string; functionName?: string; message?: string } } })[];
+function phases(task: TraceEvent, minUs: number, count: number): string {
+  const parts = held
+    .filter(
+      (e) =>
+        e.ts >= task.ts &&
+        e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
+        (e.dur ?? 0) > minUs &&
+        !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name),
+    )
+    .map(
+      (e) =>
+        `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
+    );
+  return [...new Set(parts)].slice(0, count).join(', ');
+}
 if (process.env.TIMELINE === 'select') {
   // Per Select: the main thread's tasks from 20 ms before its key to the stamp of the drawing
   // that answered it, offsets from the key's handler.
-  const all = mainThreadTasks(events as never) as (TraceEvent & { args?: { data?: { type?: string; message?: string } } })[];
   const stamps = events.filter((e) => e.name === 'TimeStamp') as (TraceEvent & { args?: { data?: { message?: string } } })[];
   const keys = stamps.filter((e) => e.args?.data?.message === 'bench-key');
   const drawn = stamps.filter((e) => e.args?.data?.message?.startsWith('drawn '));
   // The scheduler's task and the one it runs nest: each task once, the outer one.
   let end = -Infinity;
   const own = [...tasks].sort((a, b) => a.ts - b.ts).filter((t) => t.ts >= end && (end = t.ts + (t.dur ?? 0)) >= 0);
-  const phases = (task: TraceEvent) =>
-    all
-      .filter(
-        (e) =>
-          e.ts >= task.ts &&
-          e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
-          (e.dur ?? 0) > 700 &&
-          !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name),
-      )
-      .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
   plan.keys.forEach((key, i) => {
     const k = keys[i]?.ts;
     const d = k === undefined ? undefined : drawn.find((e) => e.ts > k);
@@ -93,25 +99,14 @@ if (process.env.TIMELINE === 'select') {
     console.log(`Select ${i} → ${d.args?.data?.message}: ${((d.ts - k) / 1000).toFixed(1)} ms to the stamp`);
     for (const t of own)
       if (t.ts + (t.dur ?? 0) > k - 20_000 && t.ts < d.ts && (t.dur ?? 0) > 300)
-        console.log(
-          `  ${((t.ts - k) / 1000).toFixed(1).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(5)}: ${[...new Set(phases(t))].slice(0, 9).join(', ')}`,
-        );
+        console.log(`  ${((t.ts - k) / 1000).toFixed(1).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(5)}: ${phases(t, 700, 9)}`);
   });
 } else if (process.env.TIMELINE) {
-  // Tasks over 8 ms, in order, with what they held (event types, functions, frame phases).
-  const all = mainThreadTasks(events as never) as (TraceEvent & { args?: { data?: { type?: string; functionName?: string } } })[];
+  // Tasks over 8 ms, in order, with what they held.
   const t0 = tasks[0]?.ts ?? 0;
   for (const task of tasks) {
     const dur = (task.dur ?? 0) / 1000;
-    if (dur < 8) continue;
-    const inner = all.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 1000);
-    const parts = inner
-      .filter((e) => !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name))
-      .map(
-        (e) =>
-          `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
-      );
-    console.log(`${((task.ts - t0) / 1000).toFixed(0)} ms: ${dur.toFixed(1)} ms: ${[...new Set(parts)].slice(0, 12).join(', ')}`);
+    if (dur >= 8) console.log(`${((task.ts - t0) / 1000).toFixed(0)} ms: ${dur.toFixed(1)} ms: ${phases(task, 1000, 12)}`);
   }
 }
 await browser.close();

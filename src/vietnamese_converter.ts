@@ -27,5 +27,5 @@ const FOLDED_UNITS = new RegExp(
  * the first search after a load then flattened, entry by entry.
  */
 export function fold(text: string): string {
-  return text.replace(FOLDED_UNITS, (unit) => FOLD.get(unit) ?? unit);
+  return text.replace(FOLDED_UNITS, (unit) => FOLD.get(unit)!);
 }
